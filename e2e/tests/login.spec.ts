@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+import { appUrl, expectPath, signIn } from '../support/app';
+
+test.describe('sign-in', () => {
+  test('a broker signs in and reaches home', async ({ page }) => {
+    await signIn(page, 'corretor@demo.test');
+    await expectPath(page, '/home');
+  });
+
+  test('a wrong password shows the failure message and stays on the login', async ({ page }) => {
+    await signIn(page, 'corretor@demo.test', 'senha-errada');
+    await expect(page.getByText('Email ou Senha Erradas')).toBeVisible();
+    await expectPath(page, '/login');
+  });
+
+  test('an inactive user ends on the inactive notice', async ({ page }) => {
+    await signIn(page, 'inativo@demo.test');
+    await expectPath(page, '/usuario_inativo');
+  });
+
+  test('a broker without a mobile is held on the completion welcome', async ({ page }) => {
+    await signIn(page, 'novo@demo.test');
+    await expectPath(page, '/cadastro_completo');
+    // any signed-in screen sends the broker back until the completion is saved
+    await page.goto(appUrl('/clientes'));
+    await expectPath(page, '/cadastro_completo');
+  });
+
+  test('a guarded address opened without a session lands on the login', async ({ page }) => {
+    await page.goto(appUrl('/clientes'));
+    await expectPath(page, '/login');
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  });
+
+  test('the remembered login refills the form after a restart and is kept encrypted', async ({ page }) => {
+    await signIn(page, 'inativo@demo.test', undefined, true);
+    await expectPath(page, '/usuario_inativo');
+    await page.goto(appUrl('/login'));
+    await page.reload();
+    await expect(page.getByLabel('E-mail')).toHaveValue('inativo@demo.test');
+    await expect(page.getByLabel('Senha')).toHaveValue('demo1234');
+    await expect(page.getByLabel('Manter conectado')).toBeChecked();
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).not.toContain('demo1234');
+  });
+});

@@ -1,0 +1,164 @@
+/** A record as stored: the server's fields plus the store's own record number. */
+export type StoredRecord<T extends object = Record<string, unknown>> = T & { $id: number };
+
+interface SerializedCollection {
+  seq: number;
+  records: StoredRecord[];
+}
+
+interface SerializedDatabase {
+  collections: Record<string, SerializedCollection>;
+}
+
+export class Collection<T extends object = Record<string, unknown>> {
+  private seq: number;
+  private records: StoredRecord<T>[];
+
+  constructor(
+    readonly name: string,
+    private readonly db: DocumentDatabase,
+    data?: SerializedCollection,
+  ) {
+    this.seq = data?.seq ?? 0;
+    this.records = (data?.records ?? []) as StoredRecord<T>[];
+  }
+
+  /** All records, in insertion order. */
+  find(): StoredRecord<T>[] {
+    return [...this.records];
+  }
+
+  /** Records whose field strictly equals the value (the number 12 is not the text "12"). */
+  findBy(field: string, value: unknown): StoredRecord<T>[] {
+    return this.records.filter((r) => (r as Record<string, unknown>)[field] === value);
+  }
+
+  findOne(field: string, value: unknown): StoredRecord<T> | undefined {
+    return this.records.find((r) => (r as Record<string, unknown>)[field] === value);
+  }
+
+  first(): StoredRecord<T> | undefined {
+    return this.records[0];
+  }
+
+  get count(): number {
+    return this.records.length;
+  }
+
+  insert(record: T): StoredRecord<T> {
+    const stored = { ...structuredClone(record), $id: ++this.seq } as StoredRecord<T>;
+    this.records.push(stored);
+    return stored;
+  }
+
+  /** Replaces the stored record that has the same record number. */
+  update(record: StoredRecord<T>): void {
+    const i = this.records.findIndex((r) => r.$id === record.$id);
+    if (i >= 0) this.records[i] = structuredClone(record);
+  }
+
+  remove(record: StoredRecord<T> | StoredRecord<T>[]): void {
+    const ids = new Set((Array.isArray(record) ? record : [record]).map((r) => r.$id));
+    this.records = this.records.filter((r) => !ids.has(r.$id));
+  }
+
+  clear(): void {
+    this.records = [];
+  }
+
+  save(): boolean {
+    return this.db.save();
+  }
+
+  toJSON(): SerializedCollection {
+    return { seq: this.seq, records: this.records };
+  }
+}
+
+/**
+ * Named collections of JSON records, persisted whole as one local-storage entry. Each screen works
+ * on its own copy; the copy saved last wins.
+ */
+export class DocumentDatabase {
+  private collections = new Map<string, Collection<object>>();
+
+  constructor(
+    readonly name: string,
+    private readonly storage: Storage = localStorage,
+  ) {}
+
+  /** Loads the entry; a missing or unreadable entry gives an empty database instead of a failed start. */
+  load(): this {
+    this.collections.clear();
+    let raw: string | null = null;
+    try {
+      raw = this.storage.getItem(this.name);
+    } catch (err) {
+      console.error(`cache ${this.name}: could not read`, err);
+    }
+    if (raw === null) return this;
+    const parsed = parseDatabase(raw);
+    if (!parsed) {
+      console.error(`cache ${this.name}: stored entry is not a database, discarding it`);
+      try {
+        this.storage.removeItem(this.name);
+      } catch {
+        // nothing more to do: the app goes on with the empty copy
+      }
+      return this;
+    }
+    for (const [name, data] of Object.entries(parsed.collections)) {
+      this.collections.set(name, new Collection(name, this, data));
+    }
+    return this;
+  }
+
+  /** The named collection, created empty when it does not exist. */
+  getCollection<T extends object = Record<string, unknown>>(name: string): Collection<T> {
+    let c = this.collections.get(name);
+    if (!c) {
+      c = new Collection(name, this);
+      this.collections.set(name, c);
+    }
+    return c as unknown as Collection<T>;
+  }
+
+  /** Writes the whole database; a full storage is reported and the app keeps its copy in memory. */
+  save(): boolean {
+    const data: SerializedDatabase = { collections: {} };
+    for (const [name, c] of this.collections) data.collections[name] = c.toJSON();
+    try {
+      this.storage.setItem(this.name, JSON.stringify(data));
+      return true;
+    } catch (err) {
+      console.error(`cache ${this.name}: could not save`, err);
+      return false;
+    }
+  }
+}
+
+function parseDatabase(raw: string): SerializedDatabase | null {
+  try {
+    const value = JSON.parse(raw) as unknown;
+    if (!isObject(value) || !isObject(value.collections)) return null;
+    for (const c of Object.values(value.collections)) {
+      if (!isObject(c) || typeof c.seq !== 'number' || !Array.isArray(c.records)) return null;
+      if (!c.records.every((r) => isObject(r) && typeof r.$id === 'number')) return null;
+    }
+    return value as unknown as SerializedDatabase;
+  } catch {
+    return null;
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export const CACHE_DB = 'kelvora';
+export const VERSION_DB = 'klAppVersion';
+
+/** Opens and loads a fresh copy of the app's cache database. */
+export function openCache(storage: Storage = localStorage): DocumentDatabase {
+  return new DocumentDatabase(CACHE_DB, storage).load();
+}

@@ -1,0 +1,68 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/pt-br';
+import type { Router } from 'vue-router';
+import { onSessionExpired } from './api/client';
+import { DocumentDatabase, VERSION_DB } from './cache/store';
+import { events } from './events';
+import { session } from './session';
+import { replace, currentPath, slide } from './router/navigation';
+import { createAppRouter } from './router/router';
+import { platform } from '@/platform';
+
+type Handler = () => void;
+
+/** Work that later modules hook into the start: on device ready and on resume, in subscription order. */
+const deviceReadyHandlers: Handler[] = [];
+const resumeHandlers: Handler[] = [];
+const verticalBackHandlers: Handler[] = [];
+
+export function onAppDeviceReady(fn: Handler): void {
+  deviceReadyHandlers.push(fn);
+}
+
+export function onAppResume(fn: Handler): void {
+  resumeHandlers.push(fn);
+}
+
+/** The vertical availability screen's pop-over registers how the hardware back removes it. */
+export function onVerticalBack(fn: Handler): () => void {
+  verticalBackHandlers.push(fn);
+  return () => verticalBackHandlers.splice(verticalBackHandlers.indexOf(fn) >>> 0, 1);
+}
+
+/** The hardware back button: close on home, exit on login, pop-over off on the vertical view; then one step back. */
+export function handleHardwareBack(path: string): void {
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  if (last === 'home') platform.lifecycle.closeApp();
+  else if (last === 'login') platform.lifecycle.exitApp();
+  else if (last === 'vertical') verticalBackHandlers.forEach((fn) => fn());
+  platform.lifecycle.historyBack();
+}
+
+/** Resets the session after a `code` 401 answer and shows the login. */
+export function resetSession(): void {
+  session.reset();
+  replace('/login');
+}
+
+/** The start block: everything that runs before the first screen opens. */
+export function startApp(): Router {
+  onSessionExpired(resetSession);
+  dayjs.locale('pt-br');
+  slide.value = '';
+  session.set('page', []);
+  const versionDb = new DocumentDatabase(VERSION_DB).load();
+  versionDb.getCollection('versionapp');
+  const router = createAppRouter();
+
+  platform.lifecycle.onDeviceReady(() => {
+    platform.splash.hide();
+    for (const fn of deviceReadyHandlers) fn();
+    platform.lifecycle.onResume(() => resumeHandlers.forEach((fn) => fn()));
+    platform.lifecycle.onBackButton(() => handleHardwareBack(currentPath()));
+    // the root page's part of device ready
+    platform.lifecycle.onOffline(() => events.emit('statenetwork', true));
+    platform.lifecycle.onOnline(() => events.emit('statenetwork', false));
+  });
+  return router;
+}

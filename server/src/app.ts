@@ -1,0 +1,132 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { APP_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kelvora/contract';
+import type { Settings } from './settings.ts';
+import type { Db } from './db/connection.ts';
+import { registerErrorHandling } from './errors.ts';
+import { appTokenHook } from './auth/appToken.ts';
+import { authenticateHook } from './auth/authenticate.ts';
+import { authRoutes } from './auth/routes.ts';
+import { userRoutes } from './users/routes.ts';
+import { configurationRoutes } from './configuration/routes.ts';
+import { appVersionRoutes } from './appversion/routes.ts';
+import { balanceRoutes } from './balances/routes.ts';
+
+export const API_PREFIX = '/api/v1';
+
+/** The route modules of every business area, mounted below the API prefix. */
+const areaRoutes: FastifyPluginAsync[] = [
+  authRoutes,
+  userRoutes,
+  configurationRoutes,
+  appVersionRoutes,
+  balanceRoutes,
+];
+
+function isSameOrigin(request: FastifyRequest, origin: string): boolean {
+  return origin === `${request.protocol}://${request.host}`;
+}
+
+export async function buildServer(settings: Settings, db: Db): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+  });
+  app.decorate('settings', settings);
+  app.decorate('db', db);
+  app.decorateRequest('user', null);
+  app.decorateRequest('appPlatform', null);
+
+  registerErrorHandling(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        frameSrc: ['https:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+        // the demo is served over plain http on localhost
+        upgradeInsecureRequests: null,
+      },
+    },
+    // the phone app runs on its own origin (capacitor://localhost) and loads pictures from public/
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const allowed = !!origin && (settings.corsOrigins.includes(origin) || isSameOrigin(request, origin));
+      callback(null, {
+        origin: allowed,
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+        allowedHeaders: [
+          APP_TOKEN_HEADER,
+          USER_TOKEN_HEADER,
+          'authorization',
+          'content-type',
+          'x-requested-with',
+        ],
+        maxAge: 600,
+      });
+    },
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.fileSizeLimit,
+      files: 5,
+      // the photo upload also sends the picture as a data address in a plain field
+      fieldSize: Math.ceil((settings.fileSizeLimit * 4) / 3) + 1024,
+      fields: 200,
+    },
+  });
+  // only the routes that ask for it are limited
+  await app.register(rateLimit, { global: false });
+
+  mkdirSync(settings.publicDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.publicDir,
+    prefix: '/public/',
+    index: false,
+    dotfiles: 'deny',
+  });
+  if (existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+    });
+  } else {
+    app.log.warn({ appDir: settings.appDir }, 'app folder not found; serving the API only');
+  }
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', appTokenHook(settings));
+      api.addHook('onRequest', authenticateHook(db));
+      for (const routes of areaRoutes) await api.register(routes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  return app;
+}

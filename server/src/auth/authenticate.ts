@@ -1,0 +1,56 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { USER_TOKEN_HEADER, type SessionExpired } from '@kelvora/contract';
+import type { Db } from '../db/connection.ts';
+import type { UserRow } from '../users/tables.ts';
+import { findUserByToken } from './userTokens.ts';
+import type { AppPlatform } from './appToken.ts';
+import type { Settings } from '../settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+  interface FastifyRequest {
+    /** The signed-in user; set on every route that is not public. */
+    user: UserRow | null;
+    /** Which app token the request carried. */
+    appPlatform: AppPlatform | null;
+  }
+  interface FastifyContextConfig {
+    /** Answers with the app token alone (login, `offline/` paths). */
+    public?: boolean;
+    /** Still served to a user whose account is inactive. */
+    allowInactive?: boolean;
+  }
+}
+
+export const SESSION_EXPIRED: SessionExpired = { code: 401, msg: 'Sessão expirada' };
+
+export function userTokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers[USER_TOKEN_HEADER];
+  return Array.isArray(header) ? header[0] : header;
+}
+
+/**
+ * onRequest hook of the API. Runs before the body is parsed, so a request without a session learns
+ * only that. The app expects the expired-session answer with a 2xx status.
+ */
+export function authenticateHook(db: Db) {
+  return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
+    if (request.method === 'OPTIONS') return;
+    const config = request.routeOptions.config;
+    if (config?.public) return;
+    const user = await findUserByToken(db, userTokenOf(request));
+    if (!user || (user.status === 'inactive' && !config?.allowInactive)) {
+      return reply.code(200).send(SESSION_EXPIRED);
+    }
+    request.user = user;
+  };
+}
+
+/** The signed-in user of a non-public route. */
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw new Error('currentUser() used on a public route');
+  return request.user;
+}

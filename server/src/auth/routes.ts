@@ -1,0 +1,125 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { LoginAnswer, WrongCredentials } from '@kelvora/contract';
+import { errorBody } from '../errors.ts';
+import { findUserByEmail, normaliseEmail } from '../users/repository.ts';
+import { dummyPasswordHash, verifyPassword } from './passwords.ts';
+import { issueUserToken, revokeUserToken } from './userTokens.ts';
+import { currentUser, userTokenOf } from './authenticate.ts';
+
+const EMAIL_MAX = 254;
+const PASSWORD_MAX = 200;
+
+const loginSchema = {
+  body: {
+    type: ['object', 'null'],
+    properties: {
+      email: { type: 'string', maxLength: EMAIL_MAX },
+      password: { type: 'string', maxLength: PASSWORD_MAX },
+      remember: { type: 'boolean' },
+    },
+  },
+} as const;
+
+interface LoginBody {
+  email?: string;
+  password?: string;
+  remember?: boolean;
+}
+
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+/** `Authorization: Basic base64(email:password)`, one byte per character; null when unusable. */
+export function basicCredentials(header: string | undefined): Credentials | null {
+  const match = header && /^Basic\s+([A-Za-z0-9+/]+={0,2})\s*$/i.exec(header);
+  if (!match) return null;
+  const decoded = Buffer.from(match[1], 'base64').toString('latin1');
+  const colon = decoded.indexOf(':');
+  if (colon <= 0) return null;
+  return { email: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
+}
+
+/**
+ * The body's credentials win; the Basic header stands in only when the body carries none, so a
+ * stale header can never complete half a body.
+ */
+function credentialsOf(request: FastifyRequest): Credentials | null {
+  const body = (request.body ?? {}) as LoginBody;
+  if (body.email || body.password) {
+    return body.email && body.password ? { email: body.email, password: body.password } : null;
+  }
+  const basic = basicCredentials(request.headers.authorization);
+  if (basic && basic.email.length <= EMAIL_MAX && basic.password.length <= PASSWORD_MAX) return basic;
+  return null;
+}
+
+const WRONG_CREDENTIALS: WrongCredentials = { code: 401.2, status: 'error', msg: 'Email ou Senha Erradas' };
+
+export async function authRoutes(app: FastifyInstance) {
+  const { settings, db } = app;
+  const loginEmail = new WeakMap<FastifyRequest, string>();
+  const { perAddress, perEmail } = settings.loginLimit;
+  const limitAddress = app.createRateLimit({
+    max: perAddress.max,
+    timeWindow: perAddress.windowMinutes * 60_000,
+    keyGenerator: (request) => `login-address:${request.ip}`,
+  });
+  const limitEmail = app.createRateLimit({
+    max: perEmail.max,
+    timeWindow: perEmail.windowMinutes * 60_000,
+    keyGenerator: (request) => `login-email:${loginEmail.get(request) ?? ''}`,
+  });
+
+  async function limited(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    for (const limit of [limitAddress, limitEmail]) {
+      const result = await limit(request);
+      if (!result.isAllowed && result.isExceeded) {
+        const minutes = Math.max(1, Math.ceil(result.ttl / 60_000));
+        reply
+          .code(429)
+          .header('retry-after', String(result.ttlInSeconds))
+          .send(
+            errorBody(
+              `Muitas tentativas de login. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`,
+            ),
+          );
+        return true;
+      }
+    }
+    return false;
+  }
+
+  app.post('/login', { config: { public: true }, schema: loginSchema }, async (request, reply) => {
+    if (settings.maintenance) {
+      return reply.code(503).send(errorBody('Atualização em Andamento'));
+    }
+    const credentials = credentialsOf(request);
+    if (!credentials) return reply.code(400).send(errorBody('Informe o e-mail e a senha'));
+    loginEmail.set(request, normaliseEmail(credentials.email));
+    if (await limited(request, reply)) return reply;
+
+    const user = await findUserByEmail(db, credentials.email);
+    const valid = await verifyPassword(
+      credentials.password,
+      user?.password_hash ?? (await dummyPasswordHash()),
+    );
+    if (!user || !valid) return reply.code(401).send(WRONG_CREDENTIALS);
+
+    // an inactive account may sign in: the app then shows the inactive-user notice
+    const token = await issueUserToken(db, user.id, settings.userTokenTtlHours, request.appPlatform);
+    const answer: LoginAnswer = {
+      status: 'success',
+      msg: 'Login efetuado com sucesso',
+      'kelvora-token-user': token,
+    };
+    return answer;
+  });
+
+  app.get('/logout', { config: { allowInactive: true } }, async (request) => {
+    currentUser(request);
+    await revokeUserToken(db, userTokenOf(request) ?? '');
+    return { status: 'success', msg: 'Sessão encerrada' };
+  });
+}

@@ -1,0 +1,64 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/connection.ts';
+import { nowText } from '../db/columns.ts';
+import type { UserRow } from '../users/tables.ts';
+
+const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+/** Issues a 256-bit random token; only its hash is stored. */
+export async function issueUserToken(
+  db: Db,
+  userId: number,
+  ttlHours: number,
+  platform: string | null = null,
+): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  const now = new Date();
+  await db.transaction().execute(async (trx) => {
+    // expired tokens of this user are of no use any more
+    await trx
+      .deleteFrom('user_tokens')
+      .where('user_id', '=', userId)
+      .where('expires_at', '<=', nowText(now))
+      .execute();
+    await trx
+      .insertInto('user_tokens')
+      .values({
+        user_id: userId,
+        token_hash: hashToken(token),
+        platform,
+        created_at: nowText(now),
+        expires_at: nowText(new Date(now.getTime() + ttlHours * 3600_000)),
+      })
+      .execute();
+  });
+  return token;
+}
+
+/** The user of a valid, unexpired token, or null. */
+export async function findUserByToken(db: Db, token: string | undefined): Promise<UserRow | null> {
+  if (!token || !TOKEN_FORMAT.test(token)) return null;
+  const row = await db
+    .selectFrom('user_tokens')
+    .innerJoin('users', 'users.id', 'user_tokens.user_id')
+    .selectAll('users')
+    .where('user_tokens.token_hash', '=', hashToken(token))
+    .where('user_tokens.expires_at', '>', nowText())
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function revokeUserToken(db: Db, token: string): Promise<boolean> {
+  if (!TOKEN_FORMAT.test(token)) return false;
+  const result = await db
+    .deleteFrom('user_tokens')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function revokeUserTokensOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute();
+}

@@ -1,0 +1,19 @@
+import { sql } from 'kysely';
+import { col, createTableWithId } from '../db/columns.ts';
+import type { NamedMigration } from '../db/migrate.ts';
+
+export const migrations: NamedMigration[] = [
+  {
+    name: '0006_balance_entries',
+    async up(db) {
+      await createTableWithId(db, 'balance_entries')
+        .addColumn('user_id', col.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type', col.text, (c) => c.notNull().check(sql`type in ('credit', 'debit')`))
+        .addColumn('value', col.int, (c) => c.notNull().check(sql`value >= 0`))
+        .addColumn('description', col.text)
+        .addColumn('created_at', col.timestamp, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('balance_entries_user').on('balance_entries').column('user_id').execute();
+    },
+  },
+];

@@ -1,0 +1,16 @@
+import { col, createTableWithId } from '../db/columns.ts';
+import type { NamedMigration } from '../db/migrate.ts';
+
+export const migrations: NamedMigration[] = [
+  {
+    name: '0004_configuration',
+    async up(db) {
+      await createTableWithId(db, 'configuration')
+        .addColumn('name', col.text, (c) => c.notNull().unique())
+        .addColumn('value', col.text)
+        .addColumn('value_long', col.text)
+        .addColumn('updated_at', col.timestamp, (c) => c.notNull())
+        .execute();
+    },
+  },
+];

@@ -1,0 +1,35 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Settings } from '../settings.ts';
+import type { Database } from './schema.ts';
+
+export type Db = Kysely<Database>;
+
+export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
+
+let pgParsersSet = false;
+
+/** Opens the embedded SQLite file (WAL, foreign keys on) or a PostgreSQL pool, by `databaseUrl`. */
+export function openDatabase(settings: Pick<Settings, 'databaseUrl'>): Db {
+  const url = settings.databaseUrl;
+  if (isPostgresUrl(url)) {
+    if (!pgParsersSet) {
+      // counts and sums come back as int8/numeric text; the wire wants numbers
+      pg.types.setTypeParser(20, (v) => Number(v));
+      pg.types.setTypeParser(1700, (v) => Number(v));
+      pgParsersSet = true;
+    }
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
+    });
+  }
+  if (url !== ':memory:') mkdirSync(path.dirname(url), { recursive: true });
+  const sqlite = new SQLite(url);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}

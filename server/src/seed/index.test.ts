@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { buildTestServer } from '../test/helpers.ts';
+import { tableDigest } from '../db/migrate.ts';
+import { seedDemo } from './index.ts';
+import { verifyPassword } from '../auth/passwords.ts';
+
+describe('seedDemo', () => {
+  it('runs once: a seeded database is left alone', async () => {
+    const t = await buildTestServer();
+    const before = await tableDigest(t.db);
+    expect(await seedDemo(t.db, t.settings)).toBe(false);
+    expect(await tableDigest(t.db)).toBe(before);
+    await t.close();
+  });
+
+  it('creates every demo account with the configured password, each with its own salt', async () => {
+    const t = await buildTestServer({ demoPassword: 'outra-senha' });
+    const users = await t.db
+      .selectFrom('users')
+      .select(['email', 'user_group', 'status', 'password_hash'])
+      .execute();
+    expect(users.map((u) => `${u.email}:${u.user_group}:${u.status}`).sort()).toEqual([
+      'admin@demo.test:admin:active',
+      'colaborador@demo.test:collaborator:active',
+      'corretor@demo.test:broker:active',
+      'gerente.sul@demo.test:manager:active',
+      'gerente@demo.test:manager:active',
+      'inativo@demo.test:broker:inactive',
+      'novo@demo.test:broker:active',
+      'supervisor@demo.test:supervisor:active',
+    ]);
+    expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
+    expect(await verifyPassword('outra-senha', users[0].password_hash)).toBe(true);
+    expect(await verifyPassword('demo1234', users[0].password_hash)).toBe(false);
+    await t.close();
+  });
+});

@@ -1,0 +1,118 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface RateLimitWindow {
+  max: number;
+  windowMinutes: number;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A PostgreSQL address, `:memory:` or the path of the SQLite file. */
+  databaseUrl: string;
+  appDir: string;
+  publicDir: string;
+  appTokens: { android: string; ios: string };
+  expiredAppTokens: string[];
+  maintenance: boolean;
+  demoPassword: string;
+  userTokenTtlHours: number;
+  loginLimit: { perAddress: RateLimitWindow; perEmail: RateLimitWindow };
+  corsOrigins: string[];
+  bodyLimit: number;
+  fileSizeLimit: number;
+  logLevel: string;
+  /** Read the client address from X-Forwarded-For (behind a load balancer). */
+  trustProxy: boolean;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function text(env: Env, key: string, fallback: string): string {
+  const raw = env[key]?.trim();
+  return raw ? raw : fallback;
+}
+
+function integer(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = env[key]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new SettingsError(`${key} must be a whole number >= ${min}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${key} must be true or false, got "${raw}"`);
+}
+
+function list(env: Env, key: string, fallback: string[]): string[] {
+  const raw = env[key];
+  if (raw === undefined) return fallback;
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+export const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+/** Reads every setting once, with its default; a malformed value stops the start with a clear message. */
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  const rawDb = text(env, 'DATABASE_URL', '');
+  let databaseUrl: string;
+  if (!rawDb) databaseUrl = path.join(dataDir, 'kelvora.sqlite');
+  else if (rawDb === ':memory:' || /^postgres(ql)?:\/\//.test(rawDb)) databaseUrl = rawDb;
+  else databaseUrl = path.resolve(rawDb.replace(/^sqlite:(\/\/)?/, ''));
+
+  const appTokens = {
+    android: text(env, 'APP_TOKEN_ANDROID', '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e'),
+    ios: text(env, 'APP_TOKEN_IOS', 'a1b2c3d4e5f60718293a4b5c6d7e8f90'),
+  };
+  const bodyLimit = integer(env, 'BODY_LIMIT', 1024 * 1024, 1);
+
+  return {
+    port: integer(env, 'PORT', 8080),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    databaseUrl,
+    appDir: path.resolve(text(env, 'APP_DIR', path.join(repoRoot, 'mobile', 'dist'))),
+    publicDir: path.resolve(text(env, 'PUBLIC_DIR', path.join(dataDir, 'public'))),
+    appTokens,
+    expiredAppTokens: list(env, 'APP_TOKENS_EXPIRED', []),
+    maintenance: flag(env, 'MAINTENANCE', false),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    userTokenTtlHours: integer(env, 'USER_TOKEN_TTL_HOURS', 720, 1),
+    loginLimit: {
+      perAddress: {
+        max: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', 300, 1),
+        windowMinutes: integer(env, 'LOGIN_LIMIT_PER_ADDRESS_MINUTES', 15, 1),
+      },
+      perEmail: {
+        max: integer(env, 'LOGIN_LIMIT_PER_EMAIL', 20, 1),
+        windowMinutes: integer(env, 'LOGIN_LIMIT_PER_EMAIL_MINUTES', 15, 1),
+      },
+    },
+    corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
+    bodyLimit,
+    fileSizeLimit: integer(env, 'FILE_SIZE_LIMIT', 8 * 1024 * 1024, 1),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+  };
+}

@@ -1,0 +1,61 @@
+import type { Db } from '../db/connection.ts';
+import { nowText } from '../db/columns.ts';
+import type { NewUser, UserRow, UserUpdate } from './tables.ts';
+
+export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
+
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+}
+
+export async function insertUser(db: Db, user: Omit<NewUser, 'created_at' | 'updated_at'>): Promise<number> {
+  const now = nowText();
+  const row = await db
+    .insertInto('users')
+    .values({ ...user, email: normaliseEmail(user.email), created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateUser(db: Db, id: number, changes: UserUpdate): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ ...changes, updated_at: nowText() })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function countUsers(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Teams a manager manages, first created first. */
+export async function teamsManagedBy(db: Db, managerId: number) {
+  return db
+    .selectFrom('team_managers')
+    .innerJoin('teams', 'teams.id', 'team_managers.team_id')
+    .select(['teams.id', 'teams.name'])
+    .where('team_managers.manager_id', '=', managerId)
+    .orderBy('teams.id')
+    .execute();
+}
+
+export async function teamsSupervisedBy(db: Db, supervisorId: number) {
+  return db
+    .selectFrom('team_supervisors')
+    .innerJoin('teams', 'teams.id', 'team_supervisors.team_id')
+    .select(['teams.id', 'teams.name'])
+    .where('team_supervisors.supervisor_id', '=', supervisorId)
+    .orderBy('teams.id')
+    .execute();
+}
