@@ -2,12 +2,17 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
-
 export default defineConfig({
   test: {
     projects: [
       {
-        test: { name: 'server', root: './server', include: ['src/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        test: {
+          name: 'server',
+          root: './server',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+        },
       },
       {
         test: { name: 'contract', root: './contract', include: ['src/**/*.test.ts'], environment: 'node' },

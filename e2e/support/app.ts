@@ -14,7 +14,12 @@ export function apiUrl(path: string): string {
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 
 /** Fills the login form and presses "Entrar". */
-export async function signIn(page: Page, email: string, password = DEMO_PASSWORD, remember = false): Promise<void> {
+export async function signIn(
+  page: Page,
+  email: string,
+  password = DEMO_PASSWORD,
+  remember = false,
+): Promise<void> {
   await page.goto(appUrl('/login'));
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Senha').fill(password);

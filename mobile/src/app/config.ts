@@ -51,7 +51,10 @@ function resolveDomian(domian: string, origin: string): string {
   return domian.startsWith('/') ? new URL(domian, origin).href : domian;
 }
 
-export function buildConfig(c: BuildConstants, origin = globalThis.location?.origin ?? 'http://localhost'): Config {
+export function buildConfig(
+  c: BuildConstants,
+  origin = globalThis.location?.origin ?? 'http://localhost',
+): Config {
   const domian = resolveDomian(c.domian, origin);
   return Object.freeze({
     domian,

@@ -29,7 +29,12 @@ export function dataNav(extra: Record<string, string | number> = {}): string {
  * Reports a usage event. Fire-and-forget: nothing waits for it, its failure is only logged, and
  * nothing is sent while nobody is signed in.
  */
-export function gm(action: string, value: string, itemId?: string | number, extra?: Record<string, string | number>): void {
+export function gm(
+  action: string,
+  value: string,
+  itemId?: string | number,
+  extra?: Record<string, string | number>,
+): void {
   const token = session.get('tokenuser');
   if (!token) return;
   const body = new URLSearchParams();

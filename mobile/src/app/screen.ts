@@ -46,7 +46,8 @@ const appNavigation: Navigation = { next, back, go, replace };
 
 function flat(record: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(record)) out[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
+  for (const [k, v] of Object.entries(record))
+    out[k] = Array.isArray(v) ? String(v[0] ?? '') : String(v ?? '');
   return out;
 }
 

@@ -11,7 +11,14 @@ export interface SessionValues {
 }
 
 export type SessionKey = keyof SessionValues;
-export const SESSION_KEYS: readonly SessionKey[] = ['tokenuser', 'firstLogin', 'firstSave', 'user_group', 'user_id', 'page'];
+export const SESSION_KEYS: readonly SessionKey[] = [
+  'tokenuser',
+  'firstLogin',
+  'firstSave',
+  'user_group',
+  'user_id',
+  'page',
+];
 
 export interface SessionStore {
   get<K extends SessionKey>(key: K): SessionValues[K] | undefined;

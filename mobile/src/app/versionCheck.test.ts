@@ -27,7 +27,9 @@ function setup(answer: AppVersionAnswer, start = '2026-12-23 10:00:00') {
 }
 
 const H = 3600_000;
-const entry = (mode: string, version: string, date = '2026-12-01 08:00:00') => ({ android: { mode, version, date } });
+const entry = (mode: string, version: string, date = '2026-12-01 08:00:00') => ({
+  android: { mode, version, date },
+});
 
 describe('version check', () => {
   it('normal: prompts at start, not again 5 minutes later, again after 25 hours', async () => {

@@ -60,7 +60,12 @@ export function createVersionCheck(deps: VersionCheckDeps = {}) {
       name,
       name === 'stateupdateapp'
         ? { status: true, msg: 'Atualização Disponível', msgtwo: 'Deseja atualizar agora?', app }
-        : { status: true, msg: 'Atualização Requerida', msgtwo: 'Atualize o aplicativo para a última versão.', app },
+        : {
+            status: true,
+            msg: 'Atualização Requerida',
+            msgtwo: 'Atualize o aplicativo para a última versão.',
+            app,
+          },
     );
   }
 

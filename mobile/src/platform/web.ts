@@ -19,9 +19,29 @@ export function webDevice(): DeviceCapability {
       const ua = navigator.userAgent;
       const android = /Android ([\d.]+)/.exec(ua);
       const ios = /OS (\d+[_\d]*) like Mac OS X/.exec(ua);
-      if (android) return { platform: 'Android', osVersion: android[1], model: 'web', manufacturer: 'web', bridgeVersion: 'web' };
-      if (ios) return { platform: 'iOS', osVersion: ios[1].replace(/_/g, '.'), model: 'web', manufacturer: 'web', bridgeVersion: 'web' };
-      return { platform: 'web', osVersion: navigator.platform || '', model: 'web', manufacturer: 'web', bridgeVersion: 'web' };
+      if (android)
+        return {
+          platform: 'Android',
+          osVersion: android[1],
+          model: 'web',
+          manufacturer: 'web',
+          bridgeVersion: 'web',
+        };
+      if (ios)
+        return {
+          platform: 'iOS',
+          osVersion: ios[1].replace(/_/g, '.'),
+          model: 'web',
+          manufacturer: 'web',
+          bridgeVersion: 'web',
+        };
+      return {
+        platform: 'web',
+        osVersion: navigator.platform || '',
+        model: 'web',
+        manufacturer: 'web',
+        bridgeVersion: 'web',
+      };
     },
     userAgent: () => navigator.userAgent,
     language: () => navigator.language,

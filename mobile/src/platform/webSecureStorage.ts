@@ -13,7 +13,11 @@ function openKeyDb(): Promise<IDBDatabase> {
   });
 }
 
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+function idb<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const req = op(db.transaction(STORE, mode).objectStore(STORE));
     req.onsuccess = () => resolve(req.result as T);
@@ -27,7 +31,10 @@ async function deviceKey(): Promise<CryptoKey> {
   try {
     const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await idb(db, 'readwrite', (s) => s.put(key, KEY_ID));
     return key;
   } finally {
@@ -49,7 +56,11 @@ export function createWebSecureStorage(storage: Storage = localStorage): SecureS
       if (!raw) return null;
       try {
         const { iv, data } = JSON.parse(raw) as { iv: string; data: string };
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromB64(iv) }, await deviceKey(), fromB64(data));
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: fromB64(iv) },
+          await deviceKey(),
+          fromB64(data),
+        );
         return new TextDecoder().decode(plain);
       } catch (err) {
         // unreadable (another browser profile's key, a tampered entry): forget it
@@ -60,7 +71,11 @@ export function createWebSecureStorage(storage: Storage = localStorage): SecureS
     },
     async set(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await deviceKey(), new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await deviceKey(),
+        new TextEncoder().encode(value),
+      );
       storage.setItem(name, JSON.stringify({ iv: toB64(iv), data: toB64(data) }));
     },
     async remove(name) {

@@ -12,11 +12,20 @@ const server = useMswServer();
 
 function recordEvents() {
   const seen: { name: EventName; payload: unknown }[] = [];
-  const offs = (['state', 'stateerror'] as const).map((name) => events.on(name, (payload) => seen.push({ name, payload })));
+  const offs = (['state', 'stateerror'] as const).map((name) =>
+    events.on(name, (payload) => seen.push({ name, payload })),
+  );
   return { seen, stop: () => offs.forEach((off) => off()) };
 }
 
-const user = (over: Record<string, unknown>) => ({ id: 5, first_name: 'Ana', user_group: 'broker', status: 'active', mobile: '11987654321', ...over });
+const user = (over: Record<string, unknown>) => ({
+  id: 5,
+  first_name: 'Ana',
+  user_group: 'broker',
+  status: 'active',
+  mobile: '11987654321',
+  ...over,
+});
 
 describe('LoginUser.login', () => {
   let replace: ReturnType<typeof vi.spyOn>;
@@ -52,7 +61,9 @@ describe('LoginUser.login', () => {
   ])('%s lands 2000 ms after the answer', async (_name, me, firstSave, target) => {
     const calls = answer(() => HttpResponse.json({ status: 'success', 'kelvora-token-user': 'tok' }), me);
     await LoginUser.login({ email: 'ana@demo.test', password: 'pw' });
-    expect(calls[0]).toBe(`login Basic ${btoa('ana@demo.test:pw')} {"email":"ana@demo.test","password":"pw"}`);
+    expect(calls[0]).toBe(
+      `login Basic ${btoa('ana@demo.test:pw')} {"email":"ana@demo.test","password":"pw"}`,
+    );
     expect(session.get('tokenuser')).toBe('tok');
     expect(session.get('firstLogin')).toBe(true);
     expect(session.get('user_group')).toBe(me.user_group);
@@ -66,7 +77,9 @@ describe('LoginUser.login', () => {
 
   it('an answer with an empty token and no success shows its msg and asks nothing more', async () => {
     const rec = recordEvents();
-    const calls = answer(() => HttpResponse.json({ status: 'error', 'kelvora-token-user': '', msg: 'Conta bloqueada' }));
+    const calls = answer(() =>
+      HttpResponse.json({ status: 'error', 'kelvora-token-user': '', msg: 'Conta bloqueada' }),
+    );
     await LoginUser.login({ email: 'a@b.br', password: 'x' });
     rec.stop();
     expect(calls).toHaveLength(1);
@@ -79,9 +92,21 @@ describe('LoginUser.login', () => {
   it.each([
     ['503', () => HttpResponse.json({}, { status: 503 }), { msg: 'Atualização em Andamento', time: 60000 }],
     ['no answer', () => HttpResponse.error(), { msg: 'Servidor indisponível' }],
-    ['wrong credentials', () => HttpResponse.json({ code: 401.2 }, { status: 401 }), { msg: 'Email ou Senha Erradas' }],
-    ['expired app', () => new HttpResponse('TOKEN API: Token Expired', { status: 401 }), { msg: 'Aplicativo expirado' }],
-    ['unknown app', () => new HttpResponse('TOKEN API: Unauthorized', { status: 401 }), { msg: 'Aplicativo não autorizado' }],
+    [
+      'wrong credentials',
+      () => HttpResponse.json({ code: 401.2 }, { status: 401 }),
+      { msg: 'Email ou Senha Erradas' },
+    ],
+    [
+      'expired app',
+      () => new HttpResponse('TOKEN API: Token Expired', { status: 401 }),
+      { msg: 'Aplicativo expirado' },
+    ],
+    [
+      'unknown app',
+      () => new HttpResponse('TOKEN API: Unauthorized', { status: 401 }),
+      { msg: 'Aplicativo não autorizado' },
+    ],
   ])('failure %s', async (_n, login, expected) => {
     const rec = recordEvents();
     answer(login as () => Response);
@@ -100,14 +125,21 @@ describe('LoginUser.login', () => {
   });
 
   it('an inactive user who ticked remember ends on the notice and keeps the remembered login', async () => {
-    answer(() => HttpResponse.json({ status: 'success', 'kelvora-token-user': 'tok' }), user({ status: 'inactive' }));
+    answer(
+      () => HttpResponse.json({ status: 'success', 'kelvora-token-user': 'tok' }),
+      user({ status: 'inactive' }),
+    );
     localStorage.setItem('kelvora', '{}');
     await LoginUser.login({ email: 'a@b.br', password: 'x', remember: true });
     expect(replace).toHaveBeenCalledWith('/usuario_inativo');
     expect(session.get('tokenuser')).toBeUndefined();
     expect(localStorage.getItem('kelvora')).toBeNull();
     const secrets = (getPlatform() as PlatformDouble).secrets;
-    expect(JSON.parse(secrets.get('rememberLogin')!)).toEqual({ email: 'a@b.br', password: 'x', remember: true });
+    expect(JSON.parse(secrets.get('rememberLogin')!)).toEqual({
+      email: 'a@b.br',
+      password: 'x',
+      remember: true,
+    });
   });
 
   it('logout clears the session, the cache, the hand-over and the remembered login', async () => {

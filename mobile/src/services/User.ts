@@ -41,19 +41,30 @@ export const User = {
   get: () => me.get<UserRecord>(),
   /** The user's points balance, answered as plain text. */
   async getBalances(idUser: number | string): Promise<number | undefined> {
-    const text = await http.request<unknown>('GET', `balances/value/user/${encodeURIComponent(String(idUser))}`);
+    const text = await http.request<unknown>(
+      'GET',
+      `balances/value/user/${encodeURIComponent(String(idUser))}`,
+    );
     return leadingWholeNumber(text);
   },
-  getBalancesIn: <T = unknown[]>(id: number | string) => http.request<T>('GET', `balances/${encodeURIComponent(String(id))}`),
+  getBalancesIn: <T = unknown[]>(id: number | string) =>
+    http.request<T>('GET', `balances/${encodeURIComponent(String(id))}`),
   queryBalances: <T = Record<string, unknown>>() => http.request<T>('GET', 'balances'),
   /** The profile record, without a new photo. */
-  updateUser: (record: Record<string, unknown> & { id: number | string }) => saveRecord<UserRecord & { logo?: string }>(record),
+  updateUser: (record: Record<string, unknown> & { id: number | string }) =>
+    saveRecord<UserRecord & { logo?: string }>(record),
   /** The completion record, without a picture. */
   saveComplete: (record: Record<string, unknown> & { id: number | string }) => saveRecord(record),
-  registerMobile: (activationCode: string) => phoneRegister.update(undefined, { activation_code: activationCode }),
+  registerMobile: (activationCode: string) =>
+    phoneRegister.update(undefined, { activation_code: activationCode }),
   /** The self sign-up of a broker. */
-  save: (record: { first_name: string; email: string; manager_id: number | string; password: string; user_group: 'broker' }) =>
-    newBroker.save<Envelope>(undefined, record),
+  save: (record: {
+    first_name: string;
+    email: string;
+    manager_id: number | string;
+    password: string;
+    user_group: 'broker';
+  }) => newBroker.save<Envelope>(undefined, record),
   states: () => states.query<StateEntry[]>(),
   city: (uf: string) => cities.query<CityEntry[]>({ id: uf }),
   neighborhood: (cityId: number | string) => neighborhoods.query<NeighborhoodEntry[]>({ id: cityId }),

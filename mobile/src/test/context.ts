@@ -21,15 +21,27 @@ export interface TestContext extends ScreenContext {
 }
 
 const EVENT_NAMES: EventName[] = [
-  'state', 'statesuccess', 'stateerror', 'stateoptions', 'statenetwork', 'statenotification',
-  'updatenotification', 'stateupdateapp', 'stateupdateappcrucial', 'updateuser', 'endregister',
+  'state',
+  'statesuccess',
+  'stateerror',
+  'stateoptions',
+  'statenetwork',
+  'statenotification',
+  'updatenotification',
+  'stateupdateapp',
+  'stateupdateappcrucial',
+  'updateuser',
+  'endregister',
 ];
 
 /** A screen context for screen-logic tests: real cache and session, recorded events and navigation. */
-export function createTestContext(opts: { params?: Record<string, string>; query?: Record<string, string> } = {}): TestContext {
+export function createTestContext(
+  opts: { params?: Record<string, string>; query?: Record<string, string> } = {},
+): TestContext {
   const channel = createEventChannel();
   const raised: RaisedEvent[] = [];
-  for (const name of EVENT_NAMES) channel.on(name, (payload: EventPayloads[typeof name]) => raised.push({ name, payload }));
+  for (const name of EVENT_NAMES)
+    channel.on(name, (payload: EventPayloads[typeof name]) => raised.push({ name, payload }));
   const timers = createTimerScope();
   const navigations: string[] = [];
   const disposers: (() => void)[] = [];

@@ -21,7 +21,12 @@ export function appTokenFor(userAgent: string, cfg: Config = config): string {
 }
 
 /** Sets the default headers from the platform and the session's user token. */
-export function setDefaultHeaders(client: HttpClient, userAgent: string, userToken: string | undefined, cfg: Config = config): void {
+export function setDefaultHeaders(
+  client: HttpClient,
+  userAgent: string,
+  userToken: string | undefined,
+  cfg: Config = config,
+): void {
   client.defaults[APP_TOKEN_HEADER] = appTokenFor(userAgent, cfg);
   client.defaults[USER_TOKEN_HEADER] = userToken || undefined;
 }

@@ -9,10 +9,12 @@ const server = useMswServer();
 describe('http client', () => {
   it('sends no user-token header before a login, and the token once there is one', async () => {
     const seen: (string | null)[] = [];
-    server.use(mswHttp.get(api('users/me'), ({ request }) => {
-      seen.push(request.headers.get('kelvora-token-user'));
-      return HttpResponse.json({ id: 1 });
-    }));
+    server.use(
+      mswHttp.get(api('users/me'), ({ request }) => {
+        seen.push(request.headers.get('kelvora-token-user'));
+        return HttpResponse.json({ id: 1 });
+      }),
+    );
     setDefaultHeaders(http, 'Android', undefined);
     await http.request('GET', 'users/me');
     setDefaultHeaders(http, 'Android', 'tok');

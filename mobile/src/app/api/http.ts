@@ -58,7 +58,8 @@ export function queryString(query: Record<string, QueryValue> | undefined): stri
 /** The app's one HTTP client: no retries and no time-out, as every caller decides what a failure shows. */
 export function createHttpClient(opts: HttpClientOptions): HttpClient {
   const defaults: Record<string, string | undefined> = {};
-  const address = (path: string, query?: Record<string, QueryValue>) => `${opts.baseUrl()}/${path}${queryString(query)}`;
+  const address = (path: string, query?: Record<string, QueryValue>) =>
+    `${opts.baseUrl()}/${path}${queryString(query)}`;
   return {
     defaults,
     address,

@@ -22,7 +22,12 @@ export function fillPath(
     used.add(name);
     let value = params[name];
     const d = defaults[name];
-    if ((value === undefined || value === null || value === '') && d?.startsWith('@') && body && typeof body === 'object') {
+    if (
+      (value === undefined || value === null || value === '') &&
+      d?.startsWith('@') &&
+      body &&
+      typeof body === 'object'
+    ) {
       value = (body as Record<string, QueryValue>)[d.slice(1)];
     }
     if (value === undefined || value === null || value === '') return '';

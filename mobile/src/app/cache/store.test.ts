@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentDatabase, openCache } from './store';
-import { fieldPatch, keyedMerge, keyedRemove, listReplace, pageRecord, recordMerge, visitMarker } from './ways';
+import {
+  fieldPatch,
+  keyedMerge,
+  keyedRemove,
+  listReplace,
+  pageRecord,
+  recordMerge,
+  visitMarker,
+} from './ways';
 import { mergeRecord } from './merge';
 
 describe('document database', () => {
@@ -48,14 +56,24 @@ describe('document database', () => {
     a.save();
     b.getCollection('user').insert({ id: 1, first_name: 'B' });
     b.save();
-    expect(openCache().getCollection('user').find().map((r) => r.first_name)).toEqual(['B']);
+    expect(
+      openCache()
+        .getCollection('user')
+        .find()
+        .map((r) => r.first_name),
+    ).toEqual(['B']);
   });
 });
 
 describe('ways of storing', () => {
   it('merges records field by field, lists whole, keeps missing fields', () => {
     const stored = { id: 1, a: { x: 1, y: 2 }, list: [1, 2, 3], keep: 'k' };
-    expect(mergeRecord(stored, { a: { y: 3 }, list: [9, 8] })).toEqual({ id: 1, a: { x: 1, y: 3 }, list: [9, 8], keep: 'k' });
+    expect(mergeRecord(stored, { a: { y: 3 }, list: [9, 8] })).toEqual({
+      id: 1,
+      a: { x: 1, y: 3 },
+      list: [9, 8],
+      keep: 'k',
+    });
   });
 
   it('record merge inserts once, then merges into the first record keeping its number', () => {
@@ -71,7 +89,12 @@ describe('ways of storing', () => {
     const col = openCache().getCollection('news');
     listReplace(col, [{ id: 1 }, { id: 2 }, { id: 3 }]);
     listReplace(col, [{ id: 3 }, { id: 1 }]);
-    expect(openCache().getCollection('news').find().map((r) => r.id)).toEqual([3, 1]);
+    expect(
+      openCache()
+        .getCollection('news')
+        .find()
+        .map((r) => r.id),
+    ).toEqual([3, 1]);
   });
 
   it('keyed merge finds the record by the id taken as a number and merges on the second visit', () => {

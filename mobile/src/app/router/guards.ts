@@ -34,4 +34,8 @@ export function saveChecks({ session }: GuardDeps): GuardResult {
   return session.get('firstSave') === false ? '/home' : undefined;
 }
 
-export const GUARDS: Record<GuardName, (deps: GuardDeps) => GuardResult> = { loginChecks, pageChecks, saveChecks };
+export const GUARDS: Record<GuardName, (deps: GuardDeps) => GuardResult> = {
+  loginChecks,
+  pageChecks,
+  saveChecks,
+};

@@ -1,4 +1,10 @@
-import { createRouter, createWebHashHistory, type RouteComponent, type Router, type RouterHistory } from 'vue-router';
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteComponent,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
 import { http } from '../api/client';
 import { setDefaultHeaders } from '../api/client';
 import { gm } from '../metrics';
