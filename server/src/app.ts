@@ -17,6 +17,18 @@ import { userRoutes } from './users/routes.ts';
 import { configurationRoutes } from './configuration/routes.ts';
 import { appVersionRoutes } from './appversion/routes.ts';
 import { balanceRoutes } from './balances/routes.ts';
+import { teamRoutes } from './teams/routes.ts';
+import { accountRoutes } from './account/routes.ts';
+import { notificationsRoutes } from './notifications/routes.ts';
+import { metricsRoutes } from './metrics/routes.ts';
+import { newsRoutes } from './news/routes.ts';
+import { productsRoutes } from './products/routes.ts';
+import { integrationsRoutes } from './integrations/routes.ts';
+import { availabilityRoutes } from './availability/routes.ts';
+import { customersRoutes } from './customers/routes.ts';
+import { addressesRoutes } from './addresses/routes.ts';
+import { awardsRoutes } from './awards/routes.ts';
+import { agendaRoutes } from './agenda/routes.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -27,6 +39,18 @@ const areaRoutes: FastifyPluginAsync[] = [
   configurationRoutes,
   appVersionRoutes,
   balanceRoutes,
+  teamRoutes,
+  accountRoutes,
+  notificationsRoutes,
+  metricsRoutes,
+  newsRoutes,
+  productsRoutes,
+  integrationsRoutes,
+  availabilityRoutes,
+  customersRoutes,
+  addressesRoutes,
+  awardsRoutes,
+  agendaRoutes,
 ];
 
 function isSameOrigin(request: FastifyRequest, origin: string): boolean {

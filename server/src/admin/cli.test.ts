@@ -17,28 +17,28 @@ describe('admin commands', () => {
   });
   afterAll(() => t.close());
 
-  it('approve-user opens the API to an inactive user; deactivate-user closes it', async () => {
-    expect(await run('approve-user', 'INATIVO@demo.test')).toBe(0);
+  it('users:approve opens the API to an inactive user; users:deactivate closes it', async () => {
+    expect(await run('users:approve', 'INATIVO@demo.test')).toBe(0);
     expect(await status('inativo@demo.test')).toBe('active');
     const token = await t.loginAs('inativo@demo.test');
     const open = await t.app.inject({ url: `${API_PREFIX}/configuration`, headers: t.authHeaders(token) });
     expect(Array.isArray(open.json())).toBe(true);
 
-    expect(await run('deactivate-user', 'inativo@demo.test')).toBe(0);
+    expect(await run('users:deactivate', 'inativo@demo.test')).toBe(0);
     const closed = await t.app.inject({ url: `${API_PREFIX}/configuration`, headers: t.authHeaders(token) });
     expect(closed.json()).toEqual({ code: 401, msg: 'Sessão expirada' });
   });
 
-  it('set-version changes the published version', async () => {
-    expect(await run('set-version', 'android', 'crucial', '236', '2025-02-01', '10:00:00')).toBe(0);
+  it('appversion:set changes the published version', async () => {
+    expect(await run('appversion:set', 'android', 'crucial', '236', '2025-02-01', '10:00:00')).toBe(0);
     const res = await t.app.inject({ url: `${API_PREFIX}/offline/appversion`, headers: t.appHeaders() });
     expect(res.json().android).toEqual({ mode: 'crucial', version: '236', date: '2025-02-01 10:00:00' });
     expect(res.json().ios.version).toBe('235');
   });
 
-  it('set-config and set-config-long change the list', async () => {
-    expect(await run('set-config', 'clubPoints', 'inactive')).toBe(0);
-    expect(await run('set-config-long', 'customerOrigin', '["Feira"]')).toBe(0);
+  it('config:set and config:set-long change the list', async () => {
+    expect(await run('config:set', 'clubPoints', 'inactive')).toBe(0);
+    expect(await run('config:set-long', 'customerOrigin', '["Feira"]')).toBe(0);
     const token = await t.loginAs('admin@demo.test');
     const list = (
       await t.app.inject({ url: `${API_PREFIX}/configuration`, headers: t.authHeaders(token) })
@@ -49,14 +49,14 @@ describe('admin commands', () => {
   });
 
   it.each([
-    [['approve-user', 'ninguem@demo.test'], 1, /no user/],
-    [['approve-user'], 1, /e-mail is required/],
-    [['set-version', 'windows', 'normal', '1', '2025-01-01', '00:00:00'], 1, /platform/],
-    [['set-version', 'ios', 'later', '1', '2025-01-01', '00:00:00'], 1, /mode/],
-    [['set-version', 'ios', 'normal', 'v2', '2025-01-01', '00:00:00'], 1, /version/],
-    [['set-version', 'ios', 'normal', '2', '01/01/2025'], 1, /date/],
-    [['set-config-long', 'integrationUau', '{broken'], 1, /valid JSON/],
-    [['set-config', 'clubPoints'], 1, /value are required/],
+    [['users:approve', 'ninguem@demo.test'], 1, /no user/],
+    [['users:approve'], 1, /e-mail is required/],
+    [['appversion:set', 'windows', 'normal', '1', '2025-01-01', '00:00:00'], 1, /platform/],
+    [['appversion:set', 'ios', 'later', '1', '2025-01-01', '00:00:00'], 1, /mode/],
+    [['appversion:set', 'ios', 'normal', 'v2', '2025-01-01', '00:00:00'], 1, /version/],
+    [['appversion:set', 'ios', 'normal', '2', '01/01/2025'], 1, /date/],
+    [['config:set-long', 'integrationUau', '{broken'], 1, /valid JSON/],
+    [['config:set', 'clubPoints'], 1, /value are required/],
     [['drop-tables'], 2, /unknown command/],
   ])('%j is refused (exit %i) and changes nothing', async (argv, code, message) => {
     const before = await tableDigest(t.db);

@@ -8,14 +8,10 @@ import { PLATFORMS, VERSION_MODES, setAppVersion } from '../appversion/repositor
 import { upsertConfiguration } from '../configuration/repository.ts';
 import { ConfigurationValueError, encodeLongValue } from '../configuration/service.ts';
 
-/** A refused command; its message is shown to the operator. */
-export class AdminError extends Error {}
+import { AdminError, parseArgs, type CommandTable } from './command.ts';
+import { areaCommands } from './areas.ts';
 
-export interface AdminCommand {
-  usage: string;
-  /** Returns the line printed on success. */
-  run(db: Db, args: string[]): Promise<string>;
-}
+export { AdminError } from './command.ts';
 
 async function setUserStatus(db: Db, email: string | undefined, status: 'active' | 'inactive') {
   if (!email) throw new AdminError('an e-mail is required');
@@ -27,26 +23,39 @@ async function setUserStatus(db: Db, email: string | undefined, status: 'active'
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
-/** The command table; other areas add their commands here. */
-export const commands: Record<string, AdminCommand> = {
-  'approve-user': {
-    usage: 'approve-user <email>',
+function localNow(): string {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+const coreCommands: CommandTable = {
+  'users:approve': {
+    usage: 'users:approve <email>',
     async run(db, [email]) {
       const user = await setUserStatus(db, email, 'active');
       return `approved ${user.email}`;
     },
   },
-  'deactivate-user': {
-    usage: 'deactivate-user <email>',
+  'users:deactivate': {
+    usage: 'users:deactivate <email>',
     async run(db, [email]) {
       const user = await setUserStatus(db, email, 'inactive');
       return `deactivated ${user.email}`;
     },
   },
-  'set-version': {
-    usage: 'set-version <android|ios> <prepare|normal|crucial> <version> <YYYY-MM-DD HH:mm:ss>',
-    async run(db, [platform, mode, version, ...dateParts]) {
-      const date = dateParts.join(' ');
+  'appversion:set': {
+    usage:
+      'appversion:set --platform <android|ios> --mode <prepare|normal|crucial> --version <n> [--date "YYYY-MM-DD HH:mm:ss"]' +
+      ' (or the four values in this order)',
+    async run(db, args) {
+      const parsed = parseArgs(args);
+      const [pPlatform, pMode, pVersion, ...dateParts] = parsed.positional;
+      const flag = (n: string) => (typeof parsed.flags[n] === 'string' ? (parsed.flags[n] as string) : undefined);
+      const platform = flag('platform') ?? pPlatform;
+      const mode = flag('mode') ?? pMode;
+      const version = flag('version') ?? pVersion;
+      const date = flag('date') ?? (dateParts.length ? dateParts.join(' ') : localNow());
       if (!(PLATFORMS as readonly string[]).includes(platform ?? '')) {
         throw new AdminError(`platform must be one of ${PLATFORMS.join(', ')}`);
       }
@@ -61,8 +70,8 @@ export const commands: Record<string, AdminCommand> = {
       return `${platform}: ${mode} ${version} ${date}`;
     },
   },
-  'set-config': {
-    usage: 'set-config <name> <value>',
+  'config:set': {
+    usage: 'config:set <name> <value>',
     async run(db, [name, ...rest]) {
       if (!name || rest.length === 0) throw new AdminError('a name and a value are required');
       const value = rest.join(' ');
@@ -70,8 +79,8 @@ export const commands: Record<string, AdminCommand> = {
       return `${name} = ${value}`;
     },
   },
-  'set-config-long': {
-    usage: 'set-config-long <name> <text or JSON>',
+  'config:set-long': {
+    usage: 'config:set-long <name> <text or JSON>',
     async run(db, [name, ...rest]) {
       if (!name || rest.length === 0) throw new AdminError('a name and a long value are required');
       try {
@@ -84,6 +93,9 @@ export const commands: Record<string, AdminCommand> = {
     },
   },
 };
+
+/** Every command: the core's and each business area's. */
+export const commands: CommandTable = Object.assign({}, coreCommands, ...areaCommands);
 
 export function usage(): string {
   return [

@@ -7,6 +7,17 @@ import { migrations as auth } from '../auth/migrations.ts';
 import { migrations as configuration } from '../configuration/migrations.ts';
 import { migrations as appversion } from '../appversion/migrations.ts';
 import { migrations as balances } from '../balances/migrations.ts';
+import { migrations as account } from '../account/migrations.ts';
+import { migrations as notifications } from '../notifications/migrations.ts';
+import { migrations as metrics } from '../metrics/migrations.ts';
+import { migrations as news } from '../news/migrations.ts';
+import { migrations as products } from '../products/migrations.ts';
+import { migrations as integrations } from '../integrations/migrations.ts';
+import { migrations as availability } from '../availability/migrations.ts';
+import { migrations as customers } from '../customers/migrations.ts';
+import { migrations as addresses } from '../addresses/migrations.ts';
+import { migrations as awards } from '../awards/migrations.ts';
+import { migrations as agenda } from '../agenda/migrations.ts';
 
 export * from './columns.ts';
 
@@ -16,7 +27,25 @@ export interface NamedMigration extends Migration {
 }
 
 /** The migration lists of every area; a new area appends its list here. */
-const areaMigrations: NamedMigration[][] = [users, teams, auth, configuration, appversion, balances];
+const areaMigrations: NamedMigration[][] = [
+  users,
+  teams,
+  auth,
+  configuration,
+  appversion,
+  balances,
+  account,
+  notifications,
+  metrics,
+  news,
+  products,
+  integrations,
+  availability,
+  customers,
+  addresses,
+  awards,
+  agenda,
+];
 
 export function allMigrations(lists: NamedMigration[][] = areaMigrations): NamedMigration[] {
   const flat = lists.flat().sort((a, b) => a.name.localeCompare(b.name));

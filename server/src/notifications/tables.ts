@@ -1,0 +1,2 @@
+/** Tables of this area. */
+export interface NotificationsTables {}

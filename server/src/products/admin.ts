@@ -1,0 +1,3 @@
+import type { CommandTable } from '../admin/command.ts';
+
+export const commands: CommandTable = {};

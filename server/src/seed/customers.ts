@@ -1,0 +1,3 @@
+import type { AreaSeed } from './index.ts';
+
+export const seedCustomers: AreaSeed = async () => {};

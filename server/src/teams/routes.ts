@@ -1,0 +1,29 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { currentUser } from '../auth/authenticate.ts';
+import { brokersOfManager, listTeams, managersOfTeam } from './repository.ts';
+import { ownTeamAnswer } from './service.ts';
+
+const idParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;
+
+export const teamRoutes: FastifyPluginAsync = async (app) => {
+  // offered before sign-in by the self sign-up
+  app.get('/offline/teams', { config: { public: true } }, async () => listTeams(app.db));
+
+  app.get<{ Params: { id: number } }>(
+    '/offline/team/:id/managers',
+    { config: { public: true }, schema: { params: idParam } },
+    async (request) => managersOfTeam(app.db, request.params.id),
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/teams/manager/:id/brokers',
+    { schema: { params: idParam } },
+    async (request) => brokersOfManager(app.db, request.params.id),
+  );
+
+  app.get('/users/me/team', async (request) => ownTeamAnswer(app.db, currentUser(request)));
+};
