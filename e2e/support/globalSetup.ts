@@ -55,6 +55,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       DATA_DIR: dataDir,
       APP_DIR: appDir,
       LOG_LEVEL: 'warn',
+      // the journeys sign the same demo accounts in many times
+      LOGIN_LIMIT_PER_EMAIL: '10000',
+      LOGIN_LIMIT_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -19,6 +19,7 @@ import { appVersionRoutes } from './appversion/routes.ts';
 import { balanceRoutes } from './balances/routes.ts';
 import { teamRoutes } from './teams/routes.ts';
 import { accountRoutes } from './account/routes.ts';
+import { accountPages } from './account/pages.ts';
 import { notificationsRoutes } from './notifications/routes.ts';
 import { metricsRoutes } from './metrics/routes.ts';
 import { newsRoutes } from './news/routes.ts';
@@ -151,6 +152,8 @@ export async function buildServer(settings: Settings, db: Db): Promise<FastifyIn
     },
     { prefix: API_PREFIX },
   );
+  // pages reached from outside the app (links in e-mails), without the app's headers
+  await app.register(accountPages);
 
   return app;
 }

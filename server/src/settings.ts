@@ -28,6 +28,12 @@ export interface Settings {
   logLevel: string;
   /** Read the client address from X-Forwarded-For (behind a load balancer). */
   trustProxy: boolean;
+  /** The address people reach this server at, for links in e-mails; empty means the request's own. */
+  publicUrl: string;
+  /** Outgoing mail: an SMTP address when set, else files in the outbox folder. */
+  mail: { smtpUrl: string; outboxDir: string; from: string };
+  /** Push credentials (Firebase service account JSON file); empty leaves phone push off. */
+  pushCredentialsFile: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -114,5 +120,12 @@ export function loadSettings(env: Env = process.env): Settings {
     fileSizeLimit: integer(env, 'FILE_SIZE_LIMIT', 8 * 1024 * 1024, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    publicUrl: text(env, 'PUBLIC_URL', ''),
+    mail: {
+      smtpUrl: text(env, 'SMTP_URL', ''),
+      outboxDir: path.resolve(text(env, 'MAIL_OUTBOX_DIR', path.join(dataDir, 'outbox'))),
+      from: text(env, 'MAIL_FROM', 'Kelvora <nao-responda@kelvora.local>'),
+    },
+    pushCredentialsFile: text(env, 'PUSH_CREDENTIALS_FILE', ''),
   };
 }

@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+/** Pages outside the API, reached by links in e-mails. */
+export const accountPages: FastifyPluginAsync = async () => {};
