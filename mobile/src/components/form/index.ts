@@ -1,0 +1,10 @@
+export { vKvFloatinglabel, vKvFloatinglabelselect } from './floatingLabel';
+export { vKvValidnumber, cleanNumber } from './validNumber';
+export { vOnKeyup, KEYUP_DELAY_MS } from './onKeyup';
+export { vKvFocus } from './kvFocus';
+export { useForm, type Form, type FieldRules } from './useForm';
+export * from './rules';
+export { MASKS, PHONE_BR, createMasker, useMaskedInput, type MaskPattern } from './mask';
+export { default as KvField } from './KvField.vue';
+export { default as kvFilter } from './kvFilter.vue';
+export type { FilterEntry } from './kvFilter.vue';

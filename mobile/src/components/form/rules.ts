@@ -1,0 +1,84 @@
+/**
+ * Field rules of the app's forms. Each takes the field's value and all the form's values. Apart from
+ * `required`, an empty field passes: whether it may be empty is the `required` rule's business.
+ */
+export type Rule = (value: unknown, values: Readonly<Record<string, unknown>>) => boolean;
+
+const textOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const isBlank = (value: unknown): boolean => textOf(value).trim() === '';
+const digitsOf = (value: unknown): string => textOf(value).replace(/\D/g, '');
+
+export const required = (): Rule => (value) => !isBlank(value);
+
+// local part, the at sign, a domain of dot-separated labels (the usual browser rule for type="email")
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+export const email = (): Rule => (value) => isBlank(value) || EMAIL.test(textOf(value).trim());
+
+export const maxLength =
+  (max: number): Rule =>
+  (value) =>
+    textOf(value).length <= max;
+
+/** How many digits a pattern takes: "9" is a digit, those after "?" are optional. */
+export function maskDigits(pattern: string): { min: number; max: number } {
+  const [head, tail = ''] = pattern.split('?');
+  const count = (s: string) => [...s].filter((c) => c === '9').length;
+  return { min: count(head), max: count(head) + count(tail) };
+}
+
+function maskRegExp(pattern: string): RegExp {
+  const esc = (s: string) =>
+    [...s].map((c) => (c === '9' ? '\\d' : c.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&'))).join('');
+  const [head, tail] = pattern.split('?');
+  return new RegExp(`^${esc(head)}${tail === undefined ? '' : `(?:${esc(tail)})?`}$`);
+}
+
+/**
+ * Fills an input mask such as "999.999.999-99" or "(99) 99999-999?9". Masked fields give the
+ * screen their digits only, so both the shown text and the bare digits are accepted.
+ */
+export const mask = (pattern: string): Rule => {
+  const shown = maskRegExp(pattern);
+  const { min, max } = maskDigits(pattern);
+  return (value) => {
+    if (isBlank(value)) return true;
+    const text = textOf(value);
+    if (shown.test(text)) return true;
+    return /^\d+$/.test(text) && text.length >= min && text.length <= max;
+  };
+};
+
+/** A Brazilian phone: two-digit area code and an 8- or 9-digit number. */
+export const phoneBR = (): Rule => (value) => {
+  if (isBlank(value)) return true;
+  const text = textOf(value);
+  if (!/^[\d\s()-]+$/.test(text)) return false;
+  const n = digitsOf(text).length;
+  return n === 10 || n === 11;
+};
+
+/** The published modulo-11 check of both CPF check digits. */
+export function isValidCpf(value: unknown): boolean {
+  const text = textOf(value).trim();
+  if (!/^\d{11}$/.test(text) && !/^\d{3}\.\d{3}\.\d{3}-\d{2}$/.test(text)) return false;
+  const d = digitsOf(text);
+  // 000.000.000-00 … 999.999.999-99 pass the arithmetic but are not issued
+  if (/^(\d)\1{10}$/.test(d)) return false;
+  const check = (len: number) => {
+    let sum = 0;
+    for (let i = 0; i < len; i++) sum += Number(d[i]) * (len + 1 - i);
+    const rest = (sum * 10) % 11;
+    return rest === 10 ? 0 : rest;
+  };
+  return check(9) === Number(d[9]) && check(10) === Number(d[10]);
+}
+
+export const cpf = (): Rule => (value) => isBlank(value) || isValidCpf(value);
+
+/** Equal to another field of the same form (the password confirmation). */
+export const equalTo =
+  (field: string): Rule =>
+  (value, values) =>
+    textOf(value) === textOf(values[field]);
