@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { existsSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
-import { instanceConstantsPlugin } from './build/instancePlugin';
+import { instanceConstantsPlugin } from './build/instancePlugin.ts';
 
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
