@@ -63,6 +63,8 @@ export async function buildServer(settings: Settings, db: Db): Promise<FastifyIn
     logger: { level: settings.logLevel },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    // schemas use type unions for fields that arrive as numbers or texts (form bodies)
+    ajv: { customOptions: { allowUnionTypes: true } },
   });
   app.decorate('settings', settings);
   app.decorate('db', db);

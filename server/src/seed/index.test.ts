@@ -19,16 +19,19 @@ describe('seedDemo', () => {
       .selectFrom('users')
       .select(['email', 'user_group', 'status', 'password_hash'])
       .execute();
-    expect(users.map((u) => `${u.email}:${u.user_group}:${u.status}`).sort()).toEqual([
-      'admin@demo.test:admin:active',
-      'colaborador@demo.test:collaborator:active',
-      'corretor@demo.test:broker:active',
-      'gerente.sul@demo.test:manager:active',
-      'gerente@demo.test:manager:active',
-      'inativo@demo.test:broker:inactive',
-      'novo@demo.test:broker:active',
-      'supervisor@demo.test:supervisor:active',
-    ]);
+    // other areas add demo people of their own; the accounts of the quick start are always there
+    expect(users.map((u) => `${u.email}:${u.user_group}:${u.status}`)).toEqual(
+      expect.arrayContaining([
+        'admin@demo.test:admin:active',
+        'colaborador@demo.test:collaborator:active',
+        'corretor@demo.test:broker:active',
+        'gerente.sul@demo.test:manager:active',
+        'gerente@demo.test:manager:active',
+        'inativo@demo.test:broker:inactive',
+        'novo@demo.test:broker:active',
+        'supervisor@demo.test:supervisor:active',
+      ]),
+    );
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
     expect(await verifyPassword('outra-senha', users[0].password_hash)).toBe(true);
     expect(await verifyPassword('demo1234', users[0].password_hash)).toBe(false);

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { loadSettings, type Settings } from '../settings.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
@@ -24,14 +25,39 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+let databases = 0;
+
 /**
- * A fresh, migrated and seeded database (SQLite in memory) and a server that is not
- * listening, for `inject`.
+ * With TEST_DATABASE_URL (a PostgreSQL server), every test server gets a database of its own,
+ * created here and dropped on close; without it, SQLite in memory.
+ */
+async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) return { url: ':memory:', drop: async () => undefined };
+  const name = `kelvora_t_${process.pid}_${++databases}_${Date.now().toString(36)}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * A fresh, migrated and seeded database and a server that is not listening, for `inject`.
  */
 export async function buildTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  const fresh = await freshDatabaseUrl();
   const base = loadSettings({
     DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-')),
-    DATABASE_URL: ':memory:',
+    DATABASE_URL: fresh.url,
     LOG_LEVEL: 'silent',
   });
   const settings: Settings = { ...base, ...overrides };
@@ -66,6 +92,7 @@ export async function buildTestServer(overrides: Partial<Settings> = {}): Promis
     async close() {
       await app.close();
       await db.destroy();
+      await fresh.drop();
     },
   };
 }
