@@ -1,23 +1,22 @@
 import type { AppVersionAnswer } from '@kelvora/contract';
+import type { NotificationEntry, UnreadAmount } from '@kelvora/contract/notifications';
 import { http } from '@/app/api/client';
 import { resource } from '@/app/api/resource';
+
+export type { NotificationEntry };
 
 const unread = resource(http, 'notificationAmount/noView');
 const list = resource(http, 'notification');
 const destroy = resource(http, 'notification/destroy');
 const version = resource(http, 'offline/appversion');
 
-export interface NotificationEntry {
-  id: number;
-  type: string;
-  item_id: number | string | null;
-  title: string;
-  created_at: string;
-}
-
 export const Notificacoes = {
-  get: () => unread.get<{ total: number }>(),
+  /** The number of unread notifications. */
+  get: () => unread.get<UnreadAmount>(),
+  /** The user's notifications, newest first. */
   query: () => list.query<NotificationEntry[]>(),
-  deleteItem: (id: number) => destroy.save(undefined, { id }),
+  /** Deletes one of the user's notifications; the answer is not read. */
+  deleteItem: (id: number | string) => destroy.save(undefined, { id }),
+  /** The published app version of each platform. */
   getVersion: () => version.get<AppVersionAnswer>(),
 };

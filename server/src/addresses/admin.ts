@@ -1,3 +1,88 @@
-import type { CommandTable } from '../admin/command.ts';
+import { readFileSync } from 'node:fs';
+import { AdminError, type CommandTable } from '../admin/command.ts';
+import type { Db } from '../db/connection.ts';
+import { parseCsv } from './csv.ts';
+import { ensureCity, ensureNeighborhood, findState, upsertState } from './repository.ts';
 
-export const commands: CommandTable = {};
+interface PlaceLine {
+  line: number;
+  uf: string;
+  estado: string;
+  cidade: string;
+  bairro: string;
+}
+
+/** Checks the whole file before anything is written, so a bad line changes nothing. */
+export function readPlaces(text: string): PlaceLine[] {
+  let rows: string[][];
+  try {
+    rows = parseCsv(text);
+  } catch (error) {
+    throw new AdminError(`the file is not valid CSV: ${(error as Error).message}`);
+  }
+  const [header, ...body] = rows;
+  if (!header) throw new AdminError('the file is empty');
+  const names = header.map((h) => h.trim().toLowerCase());
+  const at = (name: string) => names.indexOf(name);
+  if (at('uf') < 0 || at('cidade') < 0) throw new AdminError('the header must name the columns uf and cidade');
+  return body.map((cells, index) => {
+    const line = index + 2;
+    const cell = (name: string) => (at(name) >= 0 ? (cells[at(name)] ?? '').trim() : '');
+    const uf = cell('uf').toUpperCase();
+    const cidade = cell('cidade');
+    if (!/^[A-Z]{2}$/.test(uf)) throw new AdminError(`line ${line}: uf must be two letters`);
+    if (!cidade) throw new AdminError(`line ${line}: cidade is empty`);
+    return { line, uf, estado: cell('estado'), cidade, bairro: cell('bairro') };
+  });
+}
+
+export async function importPlaces(db: Db, places: PlaceLine[]) {
+  return db.transaction().execute(async (trx) => {
+    const counts = { states: 0, cities: 0, neighborhoods: 0 };
+    const knownStates = new Set<string>();
+    const cityIds = new Map<string, number>();
+    for (const p of places) {
+      if (!knownStates.has(p.uf)) {
+        const state = await findState(trx, p.uf);
+        if (!state && !p.estado) {
+          throw new AdminError(`line ${p.line}: state ${p.uf} is unknown; give its name in the column estado`);
+        }
+        if (p.estado && p.estado !== state?.name) {
+          await upsertState(trx, p.uf, p.estado);
+          if (!state) counts.states++;
+        }
+        knownStates.add(p.uf);
+      }
+      const key = `${p.uf}\n${p.cidade}`;
+      let cityId = cityIds.get(key);
+      if (cityId === undefined) {
+        const city = await ensureCity(trx, p.uf, p.cidade);
+        cityId = city.id;
+        cityIds.set(key, cityId);
+        if (city.created) counts.cities++;
+      }
+      if (p.bairro && (await ensureNeighborhood(trx, cityId, p.bairro))) counts.neighborhoods++;
+    }
+    return counts;
+  });
+}
+
+export const commands: CommandTable = {
+  'addresses:import': {
+    usage:
+      'addresses:import <file.csv>  (header: uf,cidade[,bairro][,estado]; one line per neighbourhood, ' +
+      'or per city with bairro empty)',
+    async run(db, [file]) {
+      if (!file) throw new AdminError('a CSV file is required');
+      let text: string;
+      try {
+        text = readFileSync(file, 'utf8');
+      } catch (error) {
+        throw new AdminError(`cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
+      }
+      const places = readPlaces(text);
+      const c = await importPlaces(db, places);
+      return `imported ${places.length} lines: ${c.states} new states, ${c.cities} new cities, ${c.neighborhoods} new neighbourhoods`;
+    },
+  },
+};

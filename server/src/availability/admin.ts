@@ -1,3 +1,108 @@
-import type { CommandTable } from '../admin/command.ts';
+import { AdminError, flagText, parseArgs, type CommandTable } from '../admin/command.ts';
+import type { Db } from '../db/connection.ts';
+import { wireDateTime } from '../products/service.ts';
+import { notify } from '../notifications/service.ts';
+import type { ReservationRow, ReservationStatus } from './tables.ts';
+import { findUnit, listReservations } from './repository.ts';
+import { customerNames } from './customers.ts';
+import { approveReservation, refuseReservation, ReservationCommandError } from './reserve.ts';
+import { expireDueReservations } from './service.ts';
 
-export const commands: CommandTable = {};
+function reservationId(text: string | undefined): number {
+  if (!text || !/^\d+$/.test(text) || !Number.isSafeInteger(Number(text)) || Number(text) < 1) {
+    throw new AdminError('a reservation id (a whole number) is required');
+  }
+  return Number(text);
+}
+
+/** "Residencial Aurora, Torre 1, andar 3, unidade 302" */
+async function unitText(db: Db, unitId: number): Promise<string> {
+  const unit = await findUnit(db, unitId);
+  if (!unit) return `unidade ${unitId}`;
+  const product = await db.selectFrom('products').select('name').where('id', '=', unit.product_id).executeTakeFirst();
+  const floor = unit.floor ? `, andar ${unit.floor}` : '';
+  return `${product?.name ?? 'produto'}, bloco ${unit.block}${floor}, unidade ${unit.number}`;
+}
+
+/** Tells the user who asked; a failure never undoes the decision already stored. */
+async function tellRequester(db: Db, r: ReservationRow, title: string): Promise<string> {
+  try {
+    await notify(db, [r.requestered_user_id], { type: 'reserve', item_id: r.id, title });
+    return 'requester notified';
+  } catch (error) {
+    console.warn('reservation notice not sent', error);
+    return 'requester NOT notified';
+  }
+}
+
+async function run<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (error) {
+    if (error instanceof ReservationCommandError) throw new AdminError(error.message);
+    throw error;
+  }
+}
+
+export const commands: CommandTable = {
+  'reservations:list': {
+    usage: 'reservations:list [--waiting | --status <waiting|reserved|refused|expired>]',
+    async run(db, args) {
+      const parsed = parseArgs(args);
+      const status = (parsed.flags.waiting ? 'waiting' : flagText(parsed, 'status')) as ReservationStatus | undefined;
+      if (status && !['waiting', 'reserved', 'refused', 'expired'].includes(status)) {
+        throw new AdminError('--status must be waiting, reserved, refused or expired');
+      }
+      await expireDueReservations(db);
+      const rows = await listReservations(db, status);
+      if (rows.length === 0) return status ? `no ${status} reservations` : 'no reservations';
+      const customers = await customerNames(db, [...new Set(rows.map((r) => r.customer_id))]);
+      const users = new Map(
+        (
+          await db
+            .selectFrom('users')
+            .select(['id', 'email'])
+            .where('id', 'in', [...new Set(rows.map((r) => r.requestered_user_id))])
+            .execute()
+        ).map((u) => [u.id, u.email]),
+      );
+      const lines: string[] = [];
+      for (const r of rows) {
+        lines.push(
+          [
+            `#${r.id}`,
+            r.status,
+            await unitText(db, r.unity_id),
+            `cliente ${customers.get(r.customer_id) ?? r.customer_id}`,
+            `pedido por ${users.get(r.requestered_user_id) ?? r.requestered_user_id}`,
+            `tempo ${r.expire_time ?? '-'}`,
+            wireDateTime(r.created_at),
+          ].join(' | '),
+        );
+      }
+      return lines.join('\n');
+    },
+  },
+  'reservations:approve': {
+    usage: 'reservations:approve <id> [--time 48:00:00]',
+    async run(db, args) {
+      const parsed = parseArgs(args);
+      const id = reservationId(parsed.positional[0]);
+      if (parsed.flags.time === true) throw new AdminError('--time needs a value such as 48:00:00');
+      const r = await run(() => approveReservation(db, id, flagText(parsed, 'time')));
+      const text = await unitText(db, r.unity_id);
+      const told = await tellRequester(db, r, `Reserva #${r.id} aprovada: ${text}`);
+      return `reservation ${r.id} reserved for ${r.expire_time} (${text}); ${told}`;
+    },
+  },
+  'reservations:refuse': {
+    usage: 'reservations:refuse <id>',
+    async run(db, args) {
+      const id = reservationId(parseArgs(args).positional[0]);
+      const r = await run(() => refuseReservation(db, id));
+      const text = await unitText(db, r.unity_id);
+      const told = await tellRequester(db, r, `Solicitação de reserva #${r.id} recusada: ${text}`);
+      return `reservation ${r.id} refused (${text}); ${told}`;
+    },
+  },
+};

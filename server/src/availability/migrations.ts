@@ -1,3 +1,93 @@
+import { sql } from 'kysely';
+import { col, createTableWithId } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
 
-export const migrations: NamedMigration[] = [];
+export const migrations: NamedMigration[] = [
+  {
+    name: '0500_availability_tables',
+    async up(db) {
+      await createTableWithId(db, 'availability_tables')
+        .addColumn('product_id', col.int, (c) =>
+          c.notNull().unique().references('products.id').onDelete('cascade'),
+        )
+        .addColumn('type', col.text, (c) => c.notNull())
+        .addColumn('infos', col.json, (c) => c.notNull())
+        .addColumn('file_map', col.json)
+        .addColumn('created_at', col.timestamp, (c) => c.notNull())
+        .addColumn('updated_at', col.timestamp, (c) => c.notNull())
+        .execute();
+
+      await createTableWithId(db, 'availability_situations')
+        .addColumn('product_id', col.int, (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('key', col.text, (c) => c.notNull())
+        .addColumn('name', col.text, (c) => c.notNull())
+        .addColumn('color', col.text, (c) => c.notNull())
+        .addColumn('position', col.int, (c) => c.notNull())
+        .addUniqueConstraint('availability_situations_product_key', ['product_id', 'key'])
+        .execute();
+
+      await createTableWithId(db, 'availability_units')
+        .addColumn('table_id', col.int, (c) =>
+          c.notNull().references('availability_tables.id').onDelete('cascade'),
+        )
+        .addColumn('product_id', col.int, (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addColumn('block', col.text, (c) => c.notNull())
+        .addColumn('coord_y', col.text, (c) => c.notNull())
+        .addColumn('coord_x', col.text, (c) => c.notNull())
+        .addColumn('floor', col.text)
+        .addColumn('number', col.text, (c) => c.notNull())
+        .addColumn('situation', col.text, (c) => c.notNull())
+        .addColumn('area', col.text)
+        .addColumn('garage', col.text)
+        .addColumn('cost', 'double precision')
+        .addColumn('infos', col.json, (c) => c.notNull())
+        .addColumn('typology', col.text)
+        .addColumn('observations', col.text)
+        .addColumn('created_at', col.timestamp, (c) => c.notNull())
+        .addColumn('updated_at', col.timestamp, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('availability_units_table').on('availability_units').column('table_id').execute();
+      await db.schema
+        .createIndex('availability_units_product')
+        .on('availability_units')
+        .column('product_id')
+        .execute();
+
+      await createTableWithId(db, 'reservations')
+        .addColumn('unity_id', col.int, (c) =>
+          c.notNull().references('availability_units.id').onDelete('cascade'),
+        )
+        .addColumn('customer_id', col.int, (c) => c.notNull())
+        .addColumn('reserved_user_id', col.int, (c) => c.notNull().references('users.id'))
+        .addColumn('requestered_user_id', col.int, (c) => c.notNull().references('users.id'))
+        .addColumn('status', col.text, (c) =>
+          c.notNull().check(sql`status in ('waiting', 'reserved', 'refused', 'expired')`),
+        )
+        .addColumn('expire_time', col.text)
+        .addColumn('granted_unit_id', col.int)
+        .addColumn('expires_at', col.timestamp)
+        .addColumn('created_at', col.timestamp, (c) => c.notNull())
+        .addColumn('updated_at', col.timestamp, (c) => c.notNull())
+        // a granted reservation always has its unit and its end
+        .addCheckConstraint(
+          'reservations_granted_shape',
+          sql`(status = 'reserved' and granted_unit_id = unity_id and expires_at is not null) or (status <> 'reserved' and granted_unit_id is null)`,
+        )
+        .execute();
+      // the database itself refuses a second granted reservation of one unit
+      await db.schema
+        .createIndex('reservations_one_granted_per_unit')
+        .on('reservations')
+        .column('granted_unit_id')
+        .unique()
+        .execute();
+      await db.schema.createIndex('reservations_unit').on('reservations').columns(['unity_id', 'status']).execute();
+      await db.schema.createIndex('reservations_customer').on('reservations').column('customer_id').execute();
+      await db.schema
+        .createIndex('reservations_expiry')
+        .on('reservations')
+        .columns(['status', 'expires_at'])
+        .execute();
+    },
+  },
+];

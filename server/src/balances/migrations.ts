@@ -16,4 +16,21 @@ export const migrations: NamedMigration[] = [
       await db.schema.createIndex('balance_entries_user').on('balance_entries').column('user_id').execute();
     },
   },
+  {
+    name: '0710_balances_statement_details',
+    async up(db) {
+      await db.schema.alterTable('balance_entries').addColumn('item', col.text).execute();
+      await db.schema.alterTable('balance_entries').addColumn('observations', col.text).execute();
+      await db.schema
+        .alterTable('balance_entries')
+        .addColumn('reverses_id', col.int, (c) => c.references('balance_entries.id'))
+        .execute();
+      await db.schema
+        .createIndex('balance_entries_reverses')
+        .on('balance_entries')
+        .column('reverses_id')
+        .unique()
+        .execute();
+    },
+  },
 ];

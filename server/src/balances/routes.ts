@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { currentUser } from '../auth/authenticate.ts';
-import { canSeeUser } from '../auth/rights.ts';
+import { canSeeUser, type Viewer } from '../auth/rights.ts';
 import { ApiError } from '../errors.ts';
+import type { Db } from '../db/connection.ts';
 import { findUserById } from '../users/repository.ts';
-import { balanceOf } from './repository.ts';
+import { balanceOf, listStatement } from './repository.ts';
+import { rankingGroups, toStatementEntry } from './service.ts';
 
 const userIdParams = {
   type: 'object',
@@ -11,18 +13,36 @@ const userIdParams = {
   properties: { id_user: { type: 'integer', minimum: 1 } },
 } as const;
 
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const;
+
+/** Rights first, so that a refused viewer cannot probe which ids exist. */
+async function assertCanSee(db: Db, viewer: Viewer, targetId: number): Promise<void> {
+  if (!(await canSeeUser(db, viewer, targetId))) throw new ApiError(403, 'Sem permissão');
+  if (!(await findUserById(db, targetId))) throw new ApiError(404, 'Usuário não encontrado');
+}
+
 export async function balanceRoutes(app: FastifyInstance) {
   app.get<{ Params: { id_user: number } }>(
     '/balances/value/user/:id_user',
     { schema: { params: userIdParams } },
     async (request, reply) => {
-      const viewer = currentUser(request);
       const targetId = request.params.id_user;
-      // rights first, so that a refused viewer cannot probe which ids exist
-      if (!(await canSeeUser(app.db, viewer, targetId))) throw new ApiError(403, 'Sem permissão');
-      if (!(await findUserById(app.db, targetId))) throw new ApiError(404, 'Usuário não encontrado');
+      await assertCanSee(app.db, currentUser(request), targetId);
       const balance = await balanceOf(app.db, targetId);
       return reply.type('text/plain; charset=utf-8').send(String(balance));
     },
   );
+
+  app.get<{ Params: { id: number } }>('/balances/:id', { schema: { params: idParams } }, async (request) => {
+    const targetId = request.params.id;
+    await assertCanSee(app.db, currentUser(request), targetId);
+    return (await listStatement(app.db, targetId)).map(toStatementEntry);
+  });
+
+  // the club's ranking is shown to every member: names, pictures and points only
+  app.get('/balances', async () => rankingGroups(app.db));
 }

@@ -1,3 +1,23 @@
+import { hashPassword } from '../auth/passwords.ts';
+import { insertUser } from '../users/repository.ts';
 import type { AreaSeed } from './index.ts';
 
-export const seedAccount: AreaSeed = async () => {};
+/** A sign-up that waits for approval, so that `users:list --pending` has something to show. */
+export const seedAccount: AreaSeed = async (db, settings, core) => {
+  await insertUser(db, {
+    email: 'pendente@demo.test',
+    first_name: 'Paulo Pendente',
+    password_hash: await hashPassword(settings.demoPassword),
+    user_group: 'broker',
+    status: 'inactive',
+    manager_id: core.users.gerenteSul,
+    mobile: null,
+    phone: null,
+    cpf: null,
+    sex: null,
+    civil_status: null,
+    creci: null,
+    children: null,
+    photo: null,
+  });
+};
