@@ -161,3 +161,49 @@ describe('LoginUser.login', () => {
     expect(replace).toHaveBeenCalledWith('/login');
   });
 });
+
+describe('LoginUser.rememberPassword', () => {
+  function recordAlerts() {
+    const seen: { name: EventName; payload: unknown }[] = [];
+    const offs = (['state', 'statesuccess', 'stateerror'] as const).map((name) =>
+      events.on(name, (payload) => seen.push({ name, payload })),
+    );
+    return { seen, stop: () => offs.forEach((off) => off()) };
+  }
+
+  it.each([
+    [
+      'a known e-mail',
+      () => HttpResponse.json({ status: 'success', msg: 'enviado' }),
+      [{ name: 'statesuccess', payload: true }],
+    ],
+    [
+      'an unknown e-mail (404 with msg)',
+      () => HttpResponse.json({ status: 'error', msg: 'E-mail não encontrado' }, { status: 404 }),
+      [{ name: 'stateerror', payload: { status: true, msg: 'E-mail não encontrado' } }],
+    ],
+    [
+      'a 200 that is no success',
+      () => HttpResponse.json({ status: 'error', msg: 'Tente depois' }),
+      [{ name: 'stateerror', payload: { status: true, msg: 'Tente depois' } }],
+    ],
+    [
+      'no answer',
+      () => HttpResponse.error(),
+      [{ name: 'stateerror', payload: { status: true, msg: 'Servidor indisponível' } }],
+    ],
+  ])('%s: closes the busy indicator, then the matching alert', async (_case, answer, alerts) => {
+    let body = '';
+    server.use(
+      mswHttp.post(api('offline/remember'), async ({ request }) => {
+        body = await request.text();
+        return answer();
+      }),
+    );
+    const rec = recordAlerts();
+    await LoginUser.rememberPassword('ana@demo.test');
+    rec.stop();
+    expect(JSON.parse(body)).toEqual({ email: 'ana@demo.test' });
+    expect(rec.seen).toEqual([{ name: 'state', payload: false }, ...alerts]);
+  });
+});

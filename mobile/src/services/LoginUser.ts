@@ -6,6 +6,7 @@ import { HttpError } from '@/app/api/http';
 import { events } from '@/app/events';
 import { session, STORAGE_KEYS } from '@/app/session';
 import { replace } from '@/app/router/navigation';
+import { resource } from '@/app/api/resource';
 import { platform } from '@/platform';
 import { User } from './User';
 
@@ -69,6 +70,14 @@ function endSession(): Promise<void> {
   return forgetLogin();
 }
 
+const remember = resource(http, 'offline/remember');
+
+/** The text of a failed request's answer, when it carries one. */
+function answerMsg(body: unknown): string {
+  const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' ? msg : '';
+}
+
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export const LoginUser = {
@@ -109,6 +118,27 @@ export const LoginUser = {
   async logout(): Promise<void> {
     await endSession();
     replace('/login');
+  },
+
+  /**
+   * Asks the server to mail the means to reset the password, and reports through the alerts
+   * itself: the busy indicator closes, then the success alert or the error alert with the
+   * server's `msg`.
+   */
+  async rememberPassword(email: string): Promise<void> {
+    let answer: { status?: string; msg?: string } | undefined;
+    try {
+      answer = await remember.save<{ status?: string; msg?: string }>(undefined, { email });
+    } catch (err) {
+      events.emit('state', false);
+      const msg =
+        err instanceof HttpError ? (err.status === 0 ? 'Servidor indisponível' : answerMsg(err.body)) : '';
+      events.emit('stateerror', { status: true, msg });
+      return;
+    }
+    events.emit('state', false);
+    if (answer?.status === 'success') events.emit('statesuccess', true);
+    else events.emit('stateerror', { status: true, msg: answerMsg(answer) });
   },
 
   /** Ends the session of a user who is not active and shows the notice. */

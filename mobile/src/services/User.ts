@@ -1,7 +1,10 @@
 import type { Envelope, UserRecord } from '@kelvora/contract';
+import type { SavedUserRecord } from '@kelvora/contract/account';
 import { http } from '@/app/api/client';
 import { recordToFormData } from '@/app/api/multipart';
 import { resource } from '@/app/api/resource';
+import { openCache } from '@/app/cache/store';
+import { recordMerge } from '@/app/cache/ways';
 
 const me = resource(http, 'users/me');
 const states = resource(http, 'offline/cep/statesAllowed');
@@ -50,9 +53,17 @@ export const User = {
   getBalancesIn: <T = unknown[]>(id: number | string) =>
     http.request<T>('GET', `balances/${encodeURIComponent(String(id))}`),
   queryBalances: <T = Record<string, unknown>>() => http.request<T>('GET', 'balances'),
-  /** The profile record, without a new photo. */
-  updateUser: (record: Record<string, unknown> & { id: number | string }) =>
-    saveRecord<UserRecord & { logo?: string }>(record),
+  /**
+   * The profile record, without a new photo. The saved record goes into its own copy of the cache
+   * as soon as the answer arrives.
+   */
+  async updateUser(record: Record<string, unknown> & { id: number | string }): Promise<Envelope<SavedUserRecord>> {
+    const answer = await saveRecord<SavedUserRecord>(record);
+    if (answer?.status === 'success' && answer.data && typeof answer.data === 'object') {
+      recordMerge(openCache().getCollection<Record<string, unknown>>('user'), { ...answer.data });
+    }
+    return answer;
+  },
   /** The completion record, without a picture. */
   saveComplete: (record: Record<string, unknown> & { id: number | string }) => saveRecord(record),
   registerMobile: (activationCode: string) =>

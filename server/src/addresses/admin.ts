@@ -24,7 +24,8 @@ export function readPlaces(text: string): PlaceLine[] {
   if (!header) throw new AdminError('the file is empty');
   const names = header.map((h) => h.trim().toLowerCase());
   const at = (name: string) => names.indexOf(name);
-  if (at('uf') < 0 || at('cidade') < 0) throw new AdminError('the header must name the columns uf and cidade');
+  if (at('uf') < 0 || at('cidade') < 0)
+    throw new AdminError('the header must name the columns uf and cidade');
   return body.map((cells, index) => {
     const line = index + 2;
     const cell = (name: string) => (at(name) >= 0 ? (cells[at(name)] ?? '').trim() : '');
@@ -45,7 +46,9 @@ export async function importPlaces(db: Db, places: PlaceLine[]) {
       if (!knownStates.has(p.uf)) {
         const state = await findState(trx, p.uf);
         if (!state && !p.estado) {
-          throw new AdminError(`line ${p.line}: state ${p.uf} is unknown; give its name in the column estado`);
+          throw new AdminError(
+            `line ${p.line}: state ${p.uf} is unknown; give its name in the column estado`,
+          );
         }
         if (p.estado && p.estado !== state?.name) {
           await upsertState(trx, p.uf, p.estado);

@@ -3,12 +3,7 @@ import type { Db } from '../db/connection.ts';
 import { balanceOf } from '../balances/repository.ts';
 import { groupDigits, pointsName } from '../balances/admin.ts';
 import { notifyClubUsers } from '../balances/notify.ts';
-import {
-  RedemptionChangeError,
-  approveRedemption,
-  completeRedemption,
-  refuseRedemption,
-} from './service.ts';
+import { RedemptionChangeError, approveRedemption, completeRedemption, refuseRedemption } from './service.ts';
 
 function redemptionId(text: string | undefined): number {
   if (!text || !/^\d+$/.test(text) || Number(text) < 1) throw new AdminError('a redemption id is required');

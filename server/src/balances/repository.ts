@@ -86,9 +86,7 @@ export interface RankingMember {
  * team and person, teams in id order.
  */
 export async function teamMembers(db: Db): Promise<RankingMember[]> {
-  const supervisors = db
-    .selectFrom('team_supervisors')
-    .select(['team_id', 'supervisor_id as user_id']);
+  const supervisors = db.selectFrom('team_supervisors').select(['team_id', 'supervisor_id as user_id']);
   const managers = db.selectFrom('team_managers').select(['team_id', 'manager_id as user_id']);
   const brokers = db
     .selectFrom('team_managers')

@@ -41,15 +41,17 @@ export const migrations: NamedMigration[] = [
         .addColumn('created_at', col.timestamp, (c) => c.notNull())
         .addColumn('updated_at', col.timestamp, (c) => c.notNull())
         .execute();
-      // each group's reach, with the phase filter and the list order behind it, so that a page of
-      // the search reads the index in order instead of sorting the portfolio
+      // a phase filter or a plain page reads one of the wide indexes alone: they hold the order,
+      // the searched text and every column of the groups' reach, so counting the matches never
+      // touches the table; the narrow ones serve a user's own customers without a filter
+      const reach = ['owner_id', 'broker_id', 'manager_id', 'team_id'];
       const indexes: [string, string[]][] = [
-        ['customers_broker', ['broker_id', 'avatar', 'sort_name']],
-        ['customers_owner', ['owner_id', 'avatar', 'sort_name']],
-        ['customers_team', ['team_id', 'avatar', 'sort_name']],
-        ['customers_manager', ['manager_id', 'avatar', 'sort_name']],
-        ['customers_avatar', ['avatar', 'sort_name']],
-        ['customers_sort', ['sort_name']],
+        ['customers_phase_wide', ['avatar', 'sort_name', 'search_text', ...reach]],
+        ['customers_letter_wide', ['sort_name', 'search_text', ...reach]],
+        ['customers_broker', ['broker_id', 'sort_name']],
+        ['customers_owner', ['owner_id', 'sort_name']],
+        ['customers_team', ['team_id', 'sort_name']],
+        ['customers_manager', ['manager_id', 'sort_name']],
         // the duplicate rule looks these up
         ['customers_email', ['email']],
         ['customers_cpf', ['cpf']],

@@ -149,10 +149,8 @@ export const customersRoutes: FastifyPluginAsync = async (app) => {
       updateCustomer(app.db, currentUser(request), request.params.id, cleanBody(request.body)),
   );
 
-  app.delete<{ Params: { id: number } }>(
-    '/customers/:id',
-    { schema: { params: idParam } },
-    async (request) => deleteCustomer(app.db, currentUser(request), request.params.id),
+  app.delete<{ Params: { id: number } }>('/customers/:id', { schema: { params: idParam } }, async (request) =>
+    deleteCustomer(app.db, currentUser(request), request.params.id),
   );
 
   app.put<{ Params: { id: number } }>(

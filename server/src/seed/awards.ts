@@ -46,7 +46,8 @@ const AWARDS: DemoAward[] = [
     cost: 1200,
     delivery: 7,
     hue: 260,
-    description: '<p>Fone sem fio com cancelamento de ruído e estojo de carga.</p><ul><li>20 horas de bateria</li><li>Garantia de 1 ano</li></ul>',
+    description:
+      '<p>Fone sem fio com cancelamento de ruído e estojo de carga.</p><ul><li>20 horas de bateria</li><li>Garantia de 1 ano</li></ul>',
   },
   {
     key: 'cafeteira',
@@ -128,7 +129,11 @@ export const seedAwards: AreaSeed = async (db, settings, core) => {
     .executeTakeFirst();
   if (debit) {
     await db.updateTable('balance_entries').set({ item: 'redemption' }).where('id', '=', debit.id).execute();
-    await db.updateTable('redemptions').set({ debit_entry_id: debit.id }).where('id', '=', delivered).execute();
+    await db
+      .updateTable('redemptions')
+      .set({ debit_entry_id: debit.id })
+      .where('id', '=', delivered)
+      .execute();
   }
   await insertRedemption(db, {
     user_id: corretor,
@@ -154,7 +159,11 @@ export const seedAwards: AreaSeed = async (db, settings, core) => {
   });
 
   // the journeys' brokers: an approved request each, for the operator to deliver
-  const club = await db.selectFrom('users').select('id').where('email', 'in', [...CLUB_BROKERS]).execute();
+  const club = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', 'in', [...CLUB_BROKERS])
+    .execute();
   for (const { id } of club) {
     await insertRedemption(db, {
       user_id: id,

@@ -10,8 +10,28 @@ import type { AreaSeed } from './index.ts';
 /** Brokers who sign in for the points journeys, one per browser project; see the awards seed. */
 export const CLUB_BROKERS = ['corretora.clube1@demo.test', 'corretora.clube2@demo.test'] as const;
 
-const FIRST = ['Ana', 'Bruno', 'Camila', 'Daniel', 'Eduarda', 'Felipe', 'Gabriela', 'Henrique', 'Isabela', 'João',
-  'Larissa', 'Marcelo', 'Natália', 'Otávio', 'Patrícia', 'Rafael', 'Sabrina', 'Thiago', 'Vanessa', 'Wagner'];
+const FIRST = [
+  'Ana',
+  'Bruno',
+  'Camila',
+  'Daniel',
+  'Eduarda',
+  'Felipe',
+  'Gabriela',
+  'Henrique',
+  'Isabela',
+  'João',
+  'Larissa',
+  'Marcelo',
+  'Natália',
+  'Otávio',
+  'Patrícia',
+  'Rafael',
+  'Sabrina',
+  'Thiago',
+  'Vanessa',
+  'Wagner',
+];
 const LAST = ['Almeida', 'Barbosa', 'Cardoso', 'Duarte', 'Esteves', 'Ferraz'];
 
 const SOURCES = [
@@ -61,7 +81,15 @@ export const seedBalances: AreaSeed = async (db, settings, core) => {
 
   // the ranking's people: brokers of the two teams' managers, half each
   const managers = [gerente, core.users.gerenteSul];
-  const base = { mobile: null, phone: null, cpf: null, civil_status: null, creci: null, children: null, photo: null };
+  const base = {
+    mobile: null,
+    phone: null,
+    cpf: null,
+    civil_status: null,
+    creci: null,
+    children: null,
+    photo: null,
+  };
   const avatarDir = path.join(settings.publicDir, 'club', 'avatars');
   mkdirSync(avatarDir, { recursive: true });
   const people = Array.from({ length: 120 }, (_, i) => {
@@ -102,12 +130,30 @@ export const seedBalances: AreaSeed = async (db, settings, core) => {
       created_at: day(40 - (i % 30)),
     });
     if (debit) {
-      entries.push({ user_id, type: 'debit', value: debit, description: 'Resgate: vale-presente', created_at: day(3) });
+      entries.push({
+        user_id,
+        type: 'debit',
+        value: debit,
+        description: 'Resgate: vale-presente',
+        created_at: day(3),
+      });
     }
   });
   // one participant in both teams: the supervisor of Norte and Sul
-  entries.push({ user_id: supervisor, type: 'credit', value: 2500, description: 'Bônus de liderança', created_at: day(15) });
-  entries.push({ user_id: gerente, type: 'credit', value: 900, description: 'Meta da equipe', created_at: day(18) });
+  entries.push({
+    user_id: supervisor,
+    type: 'credit',
+    value: 2500,
+    description: 'Bônus de liderança',
+    created_at: day(15),
+  });
+  entries.push({
+    user_id: gerente,
+    type: 'credit',
+    value: 900,
+    description: 'Meta da equipe',
+    created_at: day(18),
+  });
   await db
     .insertInto('balance_entries')
     .values(
@@ -137,6 +183,12 @@ export const seedBalances: AreaSeed = async (db, settings, core) => {
       manager_id: managers[0],
       password_hash: await hashPassword(settings.demoPassword),
     });
-    await addBalanceEntry(db, { user_id: id, type: 'credit', value: 1500, description: 'Venda de unidade', created_at: day(8) });
+    await addBalanceEntry(db, {
+      user_id: id,
+      type: 'credit',
+      value: 1500,
+      description: 'Venda de unidade',
+      created_at: day(8),
+    });
   }
 };

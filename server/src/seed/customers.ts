@@ -9,19 +9,74 @@ import type { AreaSeed } from './index.ts';
 import type { SeedDb } from './core.ts';
 
 const FIRST = [
-  'Ana', 'Mariana', 'Bruno', 'Juliana', 'Carlos', 'Luana', 'Diego', 'Fernanda', 'Eduardo', 'Adriana',
-  'Felipe', 'Gabriela', 'Henrique', 'Isabela', 'João', 'Larissa', 'Marcos', 'Natália', 'Otávio', 'Patrícia',
-  'Rafael', 'Sabrina', 'Thiago', 'Vanessa', 'Ricardo', 'Camila',
+  'Ana',
+  'Mariana',
+  'Bruno',
+  'Juliana',
+  'Carlos',
+  'Luana',
+  'Diego',
+  'Fernanda',
+  'Eduardo',
+  'Adriana',
+  'Felipe',
+  'Gabriela',
+  'Henrique',
+  'Isabela',
+  'João',
+  'Larissa',
+  'Marcos',
+  'Natália',
+  'Otávio',
+  'Patrícia',
+  'Rafael',
+  'Sabrina',
+  'Thiago',
+  'Vanessa',
+  'Ricardo',
+  'Camila',
 ];
 const LAST = [
-  'Silva', 'Souza', 'Oliveira', 'Santos', 'Pereira', 'Lima', 'Carvalho', 'Ferreira', 'Rodrigues', 'Almeida',
-  'Costa', 'Gomes', 'Martins', 'Araújo', 'Barbosa',
+  'Silva',
+  'Souza',
+  'Oliveira',
+  'Santos',
+  'Pereira',
+  'Lima',
+  'Carvalho',
+  'Ferreira',
+  'Rodrigues',
+  'Almeida',
+  'Costa',
+  'Gomes',
+  'Martins',
+  'Araújo',
+  'Barbosa',
 ];
-const PROFESSIONS = ['Engenheira', 'Advogado', 'Médica', 'Professor', 'Arquiteta', 'Analista de sistemas', 'Empresário'];
-const BUSINESSES = ['Construtora Alfa', 'Hospital Central', 'Escola Nova', 'Banco Horizonte', 'Tech Sul', null];
+const PROFESSIONS = [
+  'Engenheira',
+  'Advogado',
+  'Médica',
+  'Professor',
+  'Arquiteta',
+  'Analista de sistemas',
+  'Empresário',
+];
+const BUSINESSES = [
+  'Construtora Alfa',
+  'Hospital Central',
+  'Escola Nova',
+  'Banco Horizonte',
+  'Tech Sul',
+  null,
+];
 const ORIGINS = ['Indicação', 'Site', 'Plantão', 'Redes sociais'];
 const MESSAGES: Record<string, string[]> = {
-  call: ['Ligou pedindo a tabela de preços.', 'Retornei a ligação e agendamos visita.', 'Cliente não atendeu.'],
+  call: [
+    'Ligou pedindo a tabela de preços.',
+    'Retornei a ligação e agendamos visita.',
+    'Cliente não atendeu.',
+  ],
   mail: ['Enviei o material do empreendimento.', 'Cliente respondeu com dúvidas sobre financiamento.'],
   meeting: ['Visita ao decorado com a família.', 'Reunião para apresentar a proposta.'],
 };
@@ -61,7 +116,11 @@ async function demoPlaces(db: SeedDb): Promise<Place[]> {
   const rows = await db
     .selectFrom('address_neighborhoods')
     .innerJoin('address_cities', 'address_cities.id', 'address_neighborhoods.city_id')
-    .select(['address_cities.uf', 'address_cities.id as city_id', 'address_neighborhoods.id as neighborhood_id'])
+    .select([
+      'address_cities.uf',
+      'address_cities.id as city_id',
+      'address_neighborhoods.id as neighborhood_id',
+    ])
     .orderBy('address_neighborhoods.id')
     .execute();
   return rows.map((r) => ({ state: r.uf, city_id: r.city_id, neighborhood_id: r.neighborhood_id }));
@@ -104,7 +163,10 @@ export const seedCustomers: AreaSeed = async (db, settings, core) => {
     serial++;
     // first name and the two surnames run through every combination before one repeats
     const round = Math.floor(i / FIRST.length);
-    const name = `${FIRST[i % FIRST.length]} ${LAST[round % LAST.length]} ${LAST[(i + round + 3) % LAST.length]}`;
+    const middle = round % LAST.length;
+    let last = (i + round + 3) % LAST.length;
+    if (last === middle) last = (last + 1) % LAST.length;
+    const name = `${FIRST[i % FIRST.length]} ${LAST[middle]} ${LAST[last]}`;
     const withPlace = i % 3 !== 0 && places.length > 0;
     const place = withPlace ? places[i % places.length] : null;
     const created = nowText(new Date(now - (300 - (serial % 300)) * day - (serial % 24) * 3_600_000));
@@ -178,10 +240,19 @@ export const seedCustomers: AreaSeed = async (db, settings, core) => {
     ...demoIds.filter((_, i) => i % 9 === 0).map((customer_id) => ({ customer_id, user_id: u.corretor })),
     ...demoIds.slice(0, 5).map((customer_id) => ({ customer_id, user_id: u.gerente })),
   ];
-  await insertInChunks(favorites, 200, (chunk) => db.insertInto('customer_favorites').values(chunk).execute());
+  await insertInChunks(favorites, 200, (chunk) =>
+    db.insertInto('customer_favorites').values(chunk).execute(),
+  );
 
   const authors = [u.corretor, u.gerente, u.supervisor, u.corretor];
-  const history: { customer_id: number; user_id: number; type: string; message: string; created_at: string; updated_at: string }[] = [];
+  const history: {
+    customer_id: number;
+    user_id: number;
+    type: string;
+    message: string;
+    created_at: string;
+    updated_at: string;
+  }[] = [];
   demoIds.forEach((customer_id, i) => {
     const count = i % 4;
     for (let k = 0; k < count; k++) {

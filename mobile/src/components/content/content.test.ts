@@ -1,0 +1,118 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
+import { mount } from '@vue/test-utils';
+import { sanitizeHtml } from './sanitize';
+import kvHtml from './kvHtml.vue';
+import { vForceOpenLink } from './forceOpenLink';
+import { vKvLazyimagem } from './lazyImage';
+import { setInAppBrowser } from '@/platform/browser';
+import { createInAppBrowserDouble, type InAppBrowserDouble } from '@/platform/browser.double';
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['<p>a<script>alert(1)</script></p>', '<p>a</p>'],
+    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<div onclick="alert(1)"><b>bold</b></div>', '<div><b>bold</b></div>'],
+    ['<iframe src="http://evil.test/"></iframe>', ''],
+    ['<iframe src="javascript:alert(1)"></iframe>', ''],
+    ['<iframe srcdoc="<script>alert(1)</script>"></iframe>', '<iframe></iframe>'],
+    ['<form action="https://x"><input name="a"></form>', ''],
+    ['<style>body{display:none}</style><p>t</p>', '<p>t</p>'],
+  ])('%s becomes %s', (input, output) => {
+    expect(sanitizeHtml(input)).toBe(output);
+  });
+
+  it('keeps formatting, links and pictures', () => {
+    const html =
+      '<h3>T</h3><ul><li><strong>a</strong> <em>b</em></li></ul><a href="https://x.test/p">site</a><img src="https://x.test/i.png" alt="i">';
+    const out = sanitizeHtml(html);
+    expect(out).toContain('<h3>T</h3><ul><li><strong>a</strong> <em>b</em></li></ul>');
+    expect(out).toContain('<a href="https://x.test/p" rel="noopener noreferrer">site</a>');
+    expect(out).toContain('<img src="https://x.test/i.png" alt="i">');
+  });
+
+  it('gives a scheme-less frame https and wraps every frame in its own container', () => {
+    const out = sanitizeHtml(
+      '<iframe src="//www.youtube.com/embed/a" allowfullscreen=""></iframe><iframe src="https://player.test/b"></iframe>',
+    );
+    const doc = new DOMParser().parseFromString(out, 'text/html');
+    const boxes = [...doc.querySelectorAll('.kv-video')];
+    expect(boxes).toHaveLength(2);
+    expect(boxes.map((b) => b.querySelector('iframe')!.getAttribute('src'))).toEqual([
+      'https://www.youtube.com/embed/a',
+      'https://player.test/b',
+    ]);
+  });
+
+  it.each([[null], [undefined], ['']])('%s gives nothing', (v) => expect(sanitizeHtml(v)).toBe(''));
+});
+
+describe('kvHtml with forceOpenLink', () => {
+  let browser: InAppBrowserDouble;
+  beforeEach(() => {
+    browser = createInAppBrowserDouble();
+    setInAppBrowser(browser);
+  });
+
+  const Host = defineComponent({
+    props: { html: { type: String, default: '' } },
+    setup(props) {
+      return () => withDirectives(h('section', [h(kvHtml, { html: props.html })]), [[vForceOpenLink]]);
+    },
+  });
+
+  it('opens a tapped link over the app, also in text that arrives later, and never runs handlers', async () => {
+    const alert = vi.fn();
+    (window as unknown as { hacked: typeof alert }).hacked = alert;
+    const w = mount(Host, { props: { html: '' }, attachTo: document.body });
+    expect(w.classes()).toContain('forceOpenLink');
+    await w.setProps({
+      html: '<p>Veja <a href="https://example.com/a b">o site</a><img src="x" onerror="window.hacked()"></p>',
+    });
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    w.find('a').element.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(browser.windows.map((x) => x.url)).toEqual(['https://example.com/a%20b']);
+    expect(w.find('img').attributes('onerror')).toBeUndefined();
+    expect(alert).not.toHaveBeenCalled();
+    w.unmount();
+  });
+});
+
+describe('kvLazyimagem', () => {
+  it('hides the picture while a new address loads and shows it once loaded', async () => {
+    const loaders: { src: string; onload: (() => void) | null }[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        onload: (() => void) | null = null;
+        onerror: (() => void) | null = null;
+        src = '';
+        constructor() {
+          loaders.push(this);
+        }
+      },
+    );
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => fn());
+    const address = ref('a.png');
+    const w = mount(
+      defineComponent({ setup: () => () => withDirectives(h('img'), [[vKvLazyimagem, address.value]]) }),
+    );
+    const img = w.find('img').element as HTMLImageElement;
+    expect(img.style.opacity).toBe('0');
+    loaders[0].onload!();
+    expect(img.getAttribute('src')).toBe('a.png');
+    expect(img.style.opacity).toBe('1');
+    expect(img.style.transition).toBe('opacity 1s');
+    address.value = 'b.png';
+    await nextTick();
+    expect(img.style.opacity).toBe('0');
+    expect(loaders[1].src).toBe('b.png');
+    loaders[1].onload!();
+    expect(img.getAttribute('src')).toBe('b.png');
+    expect(img.style.backgroundColor).toMatch(/^(#fff|rgb\(255, 255, 255\)|white)$/);
+    vi.unstubAllGlobals();
+  });
+});

@@ -1,0 +1,73 @@
+import DOMPurify from 'dompurify';
+
+/** A frame may embed only https pages (or scheme-less ones, which are read as https). */
+const FRAME_SOURCE = /^(https:)?\/\//i;
+
+let hooked = false;
+let working: boolean | undefined;
+
+/**
+ * Whether the sanitiser works in this document: some DOM implementations make it hand back its
+ * input untouched, and then no server HTML may be shown as HTML at all.
+ */
+function sanitizerWorks(): boolean {
+  working ??= (() => {
+    const probe = String(DOMPurify.sanitize('<img src="x" onerror="x()"><script>x()</script>'));
+    return !/onerror|<script/i.test(probe);
+  })();
+  return working;
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function installHooks(): void {
+  if (hooked) return;
+  hooked = true;
+  DOMPurify.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName !== 'iframe') return;
+    const el = node as Element;
+    const src = el.getAttribute('src');
+    if (src !== null && !FRAME_SOURCE.test(src.trim())) el.parentNode?.removeChild(el);
+  });
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A' && (node as Element).hasAttribute('href')) {
+      (node as Element).setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+}
+
+/**
+ * Server HTML made safe to show: formatting, links, pictures and https video frames stay; scripts,
+ * event handlers, `javascript:` addresses, forms and embedded objects go. Every frame with a source
+ * is given https when it has no scheme and is wrapped in its own video container.
+ */
+export function sanitizeHtml(html: string | null | undefined): string {
+  if (!html) return '';
+  if (!sanitizerWorks()) {
+    console.warn('HTML sanitiser unavailable: showing the text only');
+    return escapeText(html);
+  }
+  installHooks();
+  const fragment = DOMPurify.sanitize(html, {
+    ADD_TAGS: ['iframe'],
+    ADD_ATTR: ['allow', 'allowfullscreen', 'frameborder', 'target'],
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'object', 'embed'],
+    RETURN_DOM_FRAGMENT: true,
+  });
+  if (!fragment) return '';
+  for (const frame of Array.from(fragment.querySelectorAll('iframe'))) {
+    const src = frame.getAttribute('src');
+    if (src === null) continue;
+    if (src.trim().startsWith('//')) frame.setAttribute('src', `https:${src.trim()}`);
+    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-presentation allow-popups');
+    const box = frame.ownerDocument.createElement('div');
+    box.className = 'kv-video';
+    frame.replaceWith(box);
+    box.appendChild(frame);
+  }
+  const holder = document.createElement('div');
+  holder.appendChild(fragment);
+  return holder.innerHTML;
+}

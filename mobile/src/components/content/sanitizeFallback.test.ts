@@ -1,0 +1,13 @@
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import kvHtml from './kvHtml.vue';
+
+// happy-dom is such a document: DOMPurify hands its input back unchanged there
+describe('kvHtml where the sanitiser cannot work', () => {
+  it('shows the server text as text, never as markup', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const w = mount(kvHtml, { props: { html: '<img src="x" onerror="alert(1)"><p>oi</p>' } });
+    expect(w.find('img').exists()).toBe(false);
+    expect(w.text()).toBe('<img src="x" onerror="alert(1)"><p>oi</p>');
+  });
+});

@@ -1,0 +1,114 @@
+import { computed, reactive } from 'vue';
+import type { ConfigEntry } from '@kelvora/contract';
+import type { Redemption } from '@kelvora/contract/points';
+import type { ScreenContext } from '@/app/screen';
+import { runChain } from '@/app/loadChain';
+import { listReplace, recordMerge } from '@/app/cache/ways';
+import { User } from '@/services/User';
+import { Configuracoes } from '@/services/Configuracoes';
+import { Premios } from '@/services/Premios';
+import { Resgates } from '@/services/Resgates';
+import { cachedClub, clubEntries, searchAny, type Doc, type UserDoc } from '../ranking/club';
+import { freshBalance } from '../ranking/PontosINCtrl';
+import { waitingBanner, withRescue, type ShownAward } from './affordability';
+import { useRedeem } from './redeem';
+
+export type AwardFilter = 'all' | 'can' | 'cannot';
+
+export const AWARD_FILTERS: readonly { value: AwardFilter; label: string }[] = [
+  { value: 'all', label: 'Todos' },
+  { value: 'can', label: 'Posso resgatar' },
+  { value: 'cannot', label: 'Não posso resgatar' },
+];
+
+/** "Prêmios": the catalogue, what the balance affords, and the redemption request. */
+export function PremiosINCtrl(ctx: ScreenContext) {
+  const users = ctx.db.getCollection<UserDoc>('user');
+  const awards = ctx.db.getCollection<ShownAward>('awards');
+  const redemptions = ctx.db.getCollection<Doc<Redemption>>('redemptions');
+  const config = ctx.db.getCollection<Doc<ConfigEntry>>('config');
+
+  const user = (users.first() ?? {}) as UserDoc;
+  const state = reactive({
+    user,
+    balance: typeof user.balances === 'number' ? user.balances : undefined,
+    awards: [] as ShownAward[],
+    redemptions: redemptions.find() as Doc<Redemption>[],
+    ...cachedClub(ctx.db),
+    search: '',
+    filter: 'all' as AwardFilter,
+  });
+  const applyRule = () => {
+    state.awards = state.awards.map((a) => withRescue(a, state.balance) as ShownAward);
+  };
+  state.awards = awards.find().map((a) => withRescue(a, state.balance) as ShownAward);
+
+  const searched = computed(() => searchAny(state.awards, state.search));
+  const byFilter = (list: ShownAward[]) =>
+    state.filter === 'all' ? list : list.filter((a) => a.rescue === (state.filter === 'can'));
+  // Array.prototype.sort is stable: equal costs keep the answer's order
+  const visible = computed(() => [...byFilter(searched.value)].sort((a, b) => a.cost - b.cost));
+  const noSearchResult = computed(() => searched.value.length === 0);
+  const noFilterResult = computed(() => byFilter(state.awards).length === 0);
+  const banner = computed(() =>
+    waitingBanner(state.redemptions.filter((r) => r.status === 'waiting').length),
+  );
+
+  const loadRedemptions = async () => {
+    state.redemptions = listReplace(redemptions, (await Resgates.query()) as Doc<Redemption>[]);
+  };
+
+  const chain = runChain(ctx, {
+    hasCache: awards.count > 0,
+    steps: [
+      async () => {
+        state.user = recordMerge(users, (await User.get()) as UserDoc);
+      },
+      async () => {
+        state.balance = await freshBalance(state.user.id);
+        state.user = recordMerge(users, { balances: state.balance });
+      },
+      async () => {
+        const list = await Configuracoes.query();
+        listReplace(config, list as Doc<ConfigEntry>[]);
+        Object.assign(state, clubEntries(list));
+      },
+      async () => {
+        const list = await Premios.query();
+        const shown = (Array.isArray(list) ? list : []).map(
+          (a) => withRescue(a, state.balance) as ShownAward,
+        );
+        state.awards = listReplace(awards, shown);
+      },
+      loadRedemptions,
+    ],
+  });
+
+  const redeem = useRedeem(ctx, {
+    userId: () => state.user.id,
+    onBalance: (balance) => {
+      state.balance = balance;
+      applyRule();
+    },
+    after: loadRedemptions,
+  });
+
+  return {
+    state,
+    visible,
+    noSearchResult,
+    noFilterResult,
+    banner,
+    ready: chain.ready,
+    loaded: chain.done,
+    filters: AWARD_FILTERS,
+    setFilter(value: AwardFilter) {
+      state.filter = value;
+    },
+    ask: redeem.ask,
+    redeem: redeem.confirm,
+    open(award: ShownAward) {
+      ctx.nav.go(`/premios/${award.id_award}`);
+    },
+  };
+}

@@ -1,0 +1,186 @@
+import { ref, shallowRef } from 'vue';
+import type { CustomerRow, CustomerSearchPage } from '@kelvora/contract/customers';
+import type { ScreenContext } from '@/app/screen';
+import { pageRecord } from '@/app/cache/ways';
+import { pendingReserve } from '@/app/reserve';
+import { Clientes, type SearchFilter } from '@/services/Clientes';
+import { quiet, withPhase } from './customer';
+
+export type ListRow = CustomerRow & { icon?: string; iconText?: string };
+type Page = Omit<CustomerSearchPage, 'data'> & { data: ListRow[] };
+
+export const PER_PAGE = 100;
+export const REVEAL_STEP = 50;
+export const REVEAL_DELAY_MS = 500;
+export const NEXT_PAGE_MARGIN = 10;
+export const SEARCH_DELAY_MS = 1000;
+const SORT = { field: 'letter', value: '', condition: '=' } as const;
+
+export interface FilterChoice {
+  value: string;
+  label: string;
+  filter: SearchFilter | null;
+}
+
+export const FILTERS: readonly FilterChoice[] = [
+  { value: 'all', label: 'Todos', filter: null },
+  { value: 'favorite', label: 'Favoritos', filter: { key: 'favorite', value: '1' } },
+  { value: 'waitingForService', label: 'Aguardando Atendimento', filter: { key: 'avatar', value: 'waitingForService' } },
+  { value: 'madeContact', label: 'Contato Realizado', filter: { key: 'avatar', value: 'madeContact' } },
+  { value: 'creatingProposal', label: 'Criando Proposta', filter: { key: 'avatar', value: 'creatingProposal' } },
+  { value: 'proposalPresented', label: 'Proposta Apresentada', filter: { key: 'avatar', value: 'proposalPresented' } },
+  { value: 'underNegotiation', label: 'Em negociação', filter: { key: 'avatar', value: 'underNegotiation' } },
+  { value: 'gain', label: 'Negociação Ganha', filter: { key: 'avatar', value: 'gain' } },
+  { value: 'loss', label: 'Negociação Perdida', filter: { key: 'avatar', value: 'loss' } },
+];
+
+/** The customer list: the search page by page, the text search, one filter and the favourites. */
+export function ClientesINCtrl(ctx: ScreenContext) {
+  const cache = ctx.db.getCollection<Record<string, unknown>>('customers');
+  // a pending reservation makes every row lead to the edit screen, which sends it
+  const linkPrefix = pendingReserve.value ? 'editar/' : '';
+
+  const rows = ref<ListRow[]>([]);
+  const ready = ref(false);
+  /** No entry is marked until the user picks one. */
+  const activeFilter = ref<string | undefined>(undefined);
+  const query = { text: '', filter: null as SearchFilter | null };
+
+  const lastPage = shallowRef<Page | null>(null);
+  let position = 0;
+  let received = 0;
+  let pagePending = false;
+  let revealPending = false;
+  let storedFirst = false;
+  /** Answers to an earlier query are dropped. */
+  let version = 0;
+  let searchTimer: number | undefined;
+
+  function request(page: number, perPage: number): void {
+    const asked = version;
+    pagePending = true;
+    Clientes.getUser(query.text, perPage, page, SORT.field, SORT.value, SORT.condition, query.filter)
+      .then((answer) => {
+        if (asked !== version) return;
+        receive(answer);
+      })
+      .catch((error) => {
+        if (asked !== version) return;
+        quiet('customer page not loaded')(error);
+        pagePending = false;
+        ctx.events.emit('state', false);
+      });
+  }
+
+  function receive(answer: CustomerSearchPage): void {
+    const page: Page = { ...answer, data: (answer.data ?? []).map((r) => withPhase(r)) };
+    if (!storedFirst) {
+      pageRecord(cache, page as unknown as Record<string, unknown>);
+      storedFirst = true;
+    }
+    if (Number(page.current_page) === 1) {
+      rows.value = [];
+      received = page.data.length;
+    } else received += page.data.length;
+    position = 0;
+    lastPage.value = page;
+    pagePending = false;
+    reveal();
+  }
+
+  /** Shows the next rows of the last page; asks for the next page when the rows come near its end. */
+  function reveal(): void {
+    if (revealPending) return;
+    revealPending = true;
+    ctx.timers.setTimeout(() => {
+      const page = lastPage.value;
+      if (page) {
+        const total = Number(page.total) || 0;
+        const take = Math.max(0, Math.min(REVEAL_STEP, page.data.length - position, total - rows.value.length));
+        if (take > 0) {
+          rows.value = [...rows.value, ...page.data.slice(position, position + take)];
+          position += take;
+        }
+        ctx.events.emit('state', false);
+        ready.value = true;
+        if (!pagePending && rows.value.length < total && rows.value.length >= received - NEXT_PAGE_MARGIN) {
+          request(Number(page.current_page) + 1, Number(page.per_page) || PER_PAGE);
+        }
+      }
+      revealPending = false;
+    }, REVEAL_DELAY_MS);
+  }
+
+  function restart(): void {
+    version++;
+    rows.value = [];
+    lastPage.value = null;
+    position = 0;
+    received = 0;
+    ctx.events.emit('state', true);
+    request(1, PER_PAGE);
+  }
+
+  /** Every key release restarts the wait; the search runs a second after the last one. */
+  function onSearchKeyup(text: string): void {
+    ctx.timers.clearTimeout(searchTimer);
+    searchTimer = ctx.timers.setTimeout(() => {
+      query.text = text;
+      restart();
+    }, SEARCH_DELAY_MS);
+  }
+
+  function chooseFilter(value: string): void {
+    const choice = FILTERS.find((f) => f.value === value);
+    if (!choice) return;
+    activeFilter.value = choice.value;
+    query.filter = choice.filter;
+    restart();
+  }
+
+  function toggleFavorite(row: ListRow): void {
+    row.favorite = row.favorite === '1' ? '0' : '1';
+    rows.value = rows.value.map((r) => (r.id_customer === row.id_customer ? { ...r, favorite: row.favorite } : r));
+    const doc = cache.find().find((d) => Array.isArray(d.data));
+    if (doc) {
+      const data = (doc.data as ListRow[]).map((r) =>
+        r.id_customer === row.id_customer ? { ...r, favorite: row.favorite } : r,
+      );
+      cache.update({ ...doc, data });
+      cache.save();
+    }
+    Clientes.updateFavorite(row.id_customer).catch(quiet('favourite not sent'));
+  }
+
+  const link = (row: Pick<ListRow, 'id_customer'>) => `/clientes/${linkPrefix}${row.id_customer}`;
+
+  function open(row: Pick<ListRow, 'id_customer'>): void {
+    ctx.nav.go(link(row));
+  }
+
+  // opening: the cached first page at once, else the busy indicator; page 1 of the empty query
+  const cached = cache.find().find((d) => Array.isArray(d.data) && (d.data as unknown[]).length > 0);
+  if (cached) {
+    rows.value = (cached.data as ListRow[]).map((r) => withPhase(r));
+    position = rows.value.length;
+    received = rows.value.length;
+    ready.value = true;
+  } else ctx.events.emit('state', true);
+  request(1, PER_PAGE);
+  ctx.timers.setTimeout(() => (ready.value = true), ctx.config.timepage);
+
+  return {
+    rows,
+    ready,
+    filters: FILTERS,
+    activeFilter,
+    linkPrefix,
+    link,
+    open,
+    onSearchKeyup,
+    chooseFilter,
+    toggleFavorite,
+    /** The infinite-scroll action. */
+    loadMore: reveal,
+  };
+}

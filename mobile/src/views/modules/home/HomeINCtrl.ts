@@ -1,0 +1,176 @@
+import { computed, ref } from 'vue';
+import type { ConfigEntry, UserRecord } from '@kelvora/contract';
+import type { NewsArticle } from '@kelvora/contract/news';
+import type { ScreenContext } from '@/app/screen';
+import { runChain } from '@/app/loadChain';
+import { fieldPatch, listReplace, recordMerge } from '@/app/cache/ways';
+import { HttpError } from '@/app/api/http';
+import { isSessionExpired } from '@/app/api/client';
+import { clearPendingReserve } from '@/app/reserve';
+import { empty } from '@/app/empty';
+import { sendRegistrationAfterLogin } from '@/app/push';
+import { User } from '@/services/User';
+import { LoginUser } from '@/services/LoginUser';
+import { Configuracoes, configEntry } from '@/services/Configuracoes';
+import { Novidades } from '@/services/Novidades';
+import { Notificacoes } from '@/services/Notificacoes';
+import { formatDate } from '@/filters';
+
+type Rec = Record<string, unknown>;
+
+/** A stop of the chain that is no failure of the screen (the session already ended). */
+class ChainEnded extends Error {}
+
+/** An answer of the wrong shape (an expired session's `code` 401) is never stored. */
+export class UnexpectedAnswer extends Error {}
+
+function listOf<T>(answer: T[] | unknown): T[] {
+  if (!Array.isArray(answer)) throw new UnexpectedAnswer('a list was expected');
+  return answer as T[];
+}
+
+/** A configuration list that lacks what the screen needs counts as a failed request. */
+export class MissingConfiguration extends Error {}
+
+/** The club switch and the club's name from a configuration list; the name only while active. */
+export function clubOf(list: readonly ConfigEntry[]): { clubPoints: string; clubPointsName: string } {
+  const clubPoints = configEntry(list, 'clubPoints')?.value ?? '';
+  const clubPointsName = clubPoints === 'active' ? (configEntry(list, 'clubPointsName')?.value ?? '') : '';
+  return { clubPoints, clubPointsName };
+}
+
+/** A home row of the news list. */
+export interface HomeNews {
+  id: number;
+  title: string;
+  date: string;
+  icon: string;
+  link: string;
+}
+
+export function toHomeNews(n: NewsArticle): HomeNews {
+  const icon = n.category?.icon;
+  return {
+    id: n.id,
+    title: n.title,
+    date: formatDate(n.updated_at, 'DD.MM.YYYY'),
+    icon: empty(icon) ? 'star' : String(icon),
+    link: `/novidades/visualizar/${n.id}`,
+  };
+}
+
+export function HomeINCtrl(ctx: ScreenContext) {
+  const users = ctx.db.getCollection<Rec>('user');
+  const configs = ctx.db.getCollection<Rec>('config');
+  const newsCol = ctx.db.getCollection<Rec>('news');
+  const views = ctx.db.getCollection<Rec>('notificationviews');
+
+  const cachedUser = users.first();
+  const user = ref<(UserRecord & Rec) | null>((cachedUser as unknown as UserRecord & Rec) ?? null);
+  const club = ref(clubOf(configs.find() as unknown as ConfigEntry[]));
+  const news = ref<NewsArticle[]>(newsCol.find() as unknown as NewsArticle[]);
+  const unread = ref<number>(Number(views.first()?.total ?? 0) || 0);
+  const stamp = Date.now();
+  const menuOpen = ref(false);
+  const profileOpen = ref(false);
+
+  clearPendingReserve();
+
+  ctx.events.on('updatenotification', (total) => {
+    const n = Number(total);
+    if (Number.isFinite(n)) unread.value = n;
+  });
+
+  const clubActive = computed(() => club.value.clubPoints === 'active');
+  const firstNews = computed(() => news.value.slice(0, 4).map(toHomeNews));
+  const photo = computed(() => {
+    const p = user.value?.photo;
+    return empty(p) ? null : `${ctx.config.urlAbsolute}${String(p)}?${stamp}`;
+  });
+
+  async function loadUser(): Promise<void> {
+    let me: UserRecord;
+    try {
+      me = await User.get();
+    } catch (error) {
+      // without any answer (offline) the session stays and the cached screen is kept
+      if (error instanceof HttpError && error.status === 0) throw error;
+      ctx.session.reset();
+      ctx.nav.replace('/login');
+      throw new ChainEnded('user not read');
+    }
+    if (isSessionExpired(me) || typeof me !== 'object' || me === null)
+      throw new ChainEnded('session expired');
+    if (me.status === 'inactive') {
+      await LoginUser.logoutTwo();
+      throw new ChainEnded('inactive user');
+    }
+    user.value = recordMerge(users, me as unknown as Rec) as unknown as UserRecord & Rec;
+    sendRegistrationAfterLogin(ctx.session);
+  }
+
+  async function loadBalance(): Promise<void> {
+    const id = user.value!.id;
+    const balances = await User.getBalances(id);
+    if (balances === undefined) throw new Error('balance is not a number');
+    user.value = { ...user.value!, balances };
+    fieldPatch(users, { balances });
+  }
+
+  async function loadConfiguration(): Promise<void> {
+    const list = listOf<ConfigEntry>(await Configuracoes.query());
+    listReplace(configs, list as unknown as Rec[]);
+    const next = clubOf(list);
+    club.value = next;
+    if (!configEntry(list, 'clubPoints')) throw new MissingConfiguration('clubPoints');
+    if (next.clubPoints === 'active' && !configEntry(list, 'clubPointsName')) {
+      throw new MissingConfiguration('clubPointsName');
+    }
+  }
+
+  async function loadNews(): Promise<void> {
+    const list = listOf<NewsArticle>(await Novidades.query());
+    listReplace(newsCol, list as unknown as Rec[]);
+    news.value = list;
+  }
+
+  async function loadUnread(): Promise<void> {
+    const answer = await Notificacoes.get();
+    const total = Number(answer?.total);
+    if (!Number.isFinite(total)) throw new UnexpectedAnswer('total was expected');
+    recordMerge(views, { total });
+    unread.value = total;
+  }
+
+  const run = runChain(ctx, {
+    hasCache: !!cachedUser,
+    steps: [loadUser, loadBalance, loadConfiguration, loadNews, loadUnread],
+  });
+
+  return {
+    ready: run.ready,
+    done: run.done,
+    user,
+    club,
+    clubActive,
+    firstNews,
+    unread,
+    photo,
+    menuOpen,
+    profileOpen,
+    toggleMenu: () => {
+      menuOpen.value = !menuOpen.value;
+    },
+    closeMenu: () => {
+      menuOpen.value = false;
+    },
+    toggleProfile: () => {
+      profileOpen.value = !profileOpen.value;
+    },
+    /** "Sair": the confirmation dialog; its "Sim" runs `logout`. */
+    logoutAlert: () => ctx.events.emit('stateoptions', { status: true }),
+    logout: () => LoginUser.logout(),
+  };
+}
+
+export type HomeVm = ReturnType<typeof HomeINCtrl>;

@@ -1,0 +1,515 @@
+/**
+ * The horizontal availability page (`klAvailability`): a document of its own, opened in the app's
+ * in-app browser with everything it needs in its address. It talks to the API itself and hands a
+ * reservation back to the app through its local-storage key.
+ */
+import './horizontal.css';
+import { APP_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kelvora/contract';
+import { createHttpClient, HttpError } from '@/app/api/http';
+import {
+  HAND_OVER_KEY,
+  PAGE_MARGIN,
+  apiBase,
+  canApproveOf,
+  clock,
+  erpBalls,
+  erpUnitValues,
+  formatMoney,
+  groupCustomers,
+  handOverRecord,
+  mayReserveHere,
+  ownBalls,
+  ownUnitValues,
+  parseSituations,
+  pictureAddress,
+  popoverPlace,
+  readParams,
+  reserveApproved,
+  reserveView,
+  responsibleOf,
+  type Ball,
+  type ErpSettings,
+  type ErpUnit,
+  type HandOver,
+  type OwnUnit,
+  type PageCustomer,
+  type ReserveData,
+  type ReserveSettings,
+  type UnitValues,
+} from './horizontal';
+
+interface OwnTable {
+  id: number;
+  name: string;
+  infos?: { reserve?: ReserveSettings };
+  situations?: Record<string, { name: string; color: string }>;
+  availability: { type?: string; file_map?: { url?: string } | null; units?: OwnUnit[] };
+}
+
+interface ErpMirror {
+  image?: string;
+  details?: ErpUnit[];
+}
+
+const params = readParams(location.href);
+const hasErpKey = params.iduau !== '';
+const legend = parseSituations(params.situations, hasErpKey);
+const template = document.querySelector<HTMLMetaElement>('meta[name="kelvora-api"]')?.content || '/api/v1/';
+const base = apiBase(template, params.companie);
+const http = createHttpClient({ baseUrl: () => base });
+http.defaults[APP_TOKEN_HEADER] = params.token;
+http.defaults[USER_TOKEN_HEADER] = params.tokenuser;
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const help = $<HTMLDivElement>('help');
+const loading = $<HTMLDivElement>('loading');
+const map = $<HTMLDivElement>('map');
+const layer = $<HTMLDivElement>('layer');
+const continueButton = $<HTMLButtonElement>('help-continue');
+
+let settings: ErpSettings = {};
+let own: OwnTable | null = null;
+let mirror: ErpMirror | null = null;
+let customers: PageCustomer[] = [];
+const ballEls: HTMLButtonElement[] = [];
+let balls: Ball[] = [];
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: { className?: string; text?: string } = {},
+  ...children: Array<Node | string>
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (props.className) node.className = props.className;
+  if (props.text !== undefined) node.textContent = props.text;
+  for (const c of children) node.append(c);
+  return node;
+}
+
+/* ---------- overlays ---------- */
+
+function legendDots(container: HTMLElement): void {
+  for (const entry of legend) {
+    const wrap = el('span', { className: 'hz-legend__item' });
+    const dot = el('button', { className: 'hz-legend__dot' });
+    dot.type = 'button';
+    dot.style.background = entry.color;
+    dot.setAttribute('aria-label', entry.name);
+    const tip = el('span', { className: 'hz-tooltip', text: entry.name });
+    tip.setAttribute('role', 'tooltip');
+    tip.hidden = true;
+    dot.addEventListener('click', () => {
+      for (const other of container.querySelectorAll<HTMLElement>('.hz-tooltip'))
+        if (other !== tip) other.hidden = true;
+      tip.hidden = !tip.hidden;
+    });
+    wrap.append(dot, tip);
+    container.append(wrap);
+  }
+}
+
+function scrollToMiddle(img: HTMLImageElement): void {
+  window.scrollTo(img.naturalWidth / 2 - 100, img.naturalHeight / 2 - 100);
+}
+
+function pictureLoaded(img: HTMLImageElement): void {
+  if (!help.hidden) {
+    continueButton.textContent = 'Continuar';
+    continueButton.disabled = false;
+    continueButton.onclick = () => {
+      help.hidden = true;
+      map.hidden = false;
+      scrollToMiddle(img);
+    };
+    return;
+  }
+  loading.hidden = true;
+  map.hidden = false;
+  scrollToMiddle(img);
+}
+
+/* ---------- popovers ---------- */
+
+interface OpenPopover {
+  index: number;
+  el: HTMLElement;
+  tick?: number;
+}
+
+const open: OpenPopover[] = [];
+let stack = 100;
+
+function closeAll(): void {
+  for (const p of open.splice(0)) {
+    window.clearInterval(p.tick);
+    p.el.remove();
+  }
+  layer.hidden = true;
+}
+
+function closeOne(index: number): void {
+  const at = open.findIndex((p) => p.index === index);
+  if (at < 0) return;
+  const [p] = open.splice(at, 1);
+  window.clearInterval(p.tick);
+  p.el.remove();
+  if (open.length === 0) layer.hidden = true;
+}
+
+layer.addEventListener('click', closeAll);
+
+const sizeForPlacement = () => Number(settings.cSizeBall) || params.sizeball;
+
+function place(p: OpenPopover, keepBottom: boolean): void {
+  const ball = balls[p.index];
+  if (keepBottom && p.el.dataset.bottom) {
+    p.el.style.top = `${Number(p.el.dataset.bottom) - p.el.offsetHeight}px`;
+    return;
+  }
+  const { left, top } = popoverPlace(ball, sizeForPlacement(), p.el.offsetHeight);
+  p.el.style.left = `${Math.max(0, left)}px`;
+  p.el.style.top = `${top}px`;
+  p.el.dataset.bottom = String(top + p.el.offsetHeight);
+}
+
+function valuesOf(index: number): UnitValues {
+  if (own) return ownUnitValues(own.availability.units![index], own.situations ?? {});
+  return erpUnitValues(mirror!.details![index], settings);
+}
+
+function line(label: string, value: string): HTMLParagraphElement {
+  return el('p', {}, el('strong', { text: label }), ` ${value}`);
+}
+
+function detailsPane(v: UnitValues): HTMLElement {
+  const pane = el('div', { className: 'hz-details' });
+  pane.append(el('p', { className: 'hz-details__situation', text: v.situation }));
+  pane.append(line('Quadra:', v.block), line('Lote:', v.plot), line('Metragem:', `${v.area}m²`));
+  if (v.typology) pane.append(line('Tipologia:', v.typology));
+  if (v.price !== 0) pane.append(line('Valor: R$', formatMoney(v.price, 2, '.', ',')));
+  if (v.observations) pane.append(line('Observações:', v.observations));
+  return pane;
+}
+
+function writeHandOver(record: HandOver): void {
+  localStorage.setItem(HAND_OVER_KEY, JSON.stringify(record));
+}
+
+function clockPane(reservation: Record<string, unknown>, p: OpenPopover): HTMLElement {
+  const box = el('div', { className: 'hz-clock' });
+  box.setAttribute('role', 'timer');
+  const draw = () => {
+    const face = clock(
+      String(reservation.updated_at ?? ''),
+      String(reservation.expire_time ?? ''),
+      new Date(),
+    );
+    box.replaceChildren();
+    if (!face) return;
+    if (face.expired) box.append(face.label, el('span', { className: 'hz-clock--red', text: face.time }));
+    else
+      box.append(
+        el('small', { text: face.label }),
+        el('br'),
+        el('span', { className: 'hz-clock--green', text: face.time }),
+      );
+  };
+  draw();
+  window.clearInterval(p.tick);
+  p.tick = window.setInterval(draw, 1000);
+  return box;
+}
+
+function peopleLines(pane: HTMLElement, reservation: Record<string, unknown>, unit: OwnUnit): void {
+  const customer = reservation.customer as { id_customer?: number; name?: string } | undefined;
+  if (customer && typeof customer === 'object') {
+    const link = el('a', { text: String(customer.name ?? '') });
+    link.href = '#';
+    link.addEventListener('click', (e) => {
+      e.preventDefault();
+      writeHandOver(handOverRecord(own!, unit, { id_customers: Number(customer.id_customer) }));
+    });
+    pane.append(el('p', {}, el('strong', { text: 'Cliente:' }), ' ', link));
+  }
+  const reserved = reservation.reserved as { first_name?: string } | undefined;
+  if (reserved && typeof reserved === 'object')
+    pane.append(line('Reservado por:', String(reserved.first_name ?? '')));
+}
+
+let selectSeq = 0;
+
+function existingCustomerForm(p: OpenPopover, unit: OwnUnit): HTMLElement {
+  const reserve = own?.infos?.reserve;
+  const wrap = el('form', { className: 'hz-form' });
+  const id = `hz-customer-${++selectSeq}`;
+  const label = el('label', { className: 'hz-sr-only', text: 'Cliente' });
+  label.htmlFor = id;
+  const select = el('select');
+  select.id = id;
+  select.append(new Option('Selecione um Cliente', ''));
+  for (const g of groupCustomers(customers, params.userGroup)) {
+    const target: HTMLElement = g.heading === null ? select : el('optgroup');
+    if (g.heading !== null) (target as HTMLOptGroupElement).label = g.heading;
+    for (const c of g.customers) target.append(new Option(c.name, String(c.id_customer)));
+    if (target !== select) select.append(target);
+  }
+  wrap.append(label, select);
+
+  let time: HTMLSelectElement | null = null;
+  const times = (reserve?.times ?? []).filter((t) => typeof t === 'string');
+  if (
+    canApproveOf(reserve, params.userGroup) === 'active' &&
+    params.userGroup !== 'broker' &&
+    times.length > 0
+  ) {
+    const timeId = `hz-time-${selectSeq}`;
+    const timeLabel = el('label', { text: 'Tempo para expiração' });
+    timeLabel.htmlFor = timeId;
+    time = el('select');
+    time.id = timeId;
+    for (const t of times) time.append(new Option(t, t));
+    wrap.append(timeLabel, time);
+  }
+  const send = el('button', { className: 'hz-button', text: 'Enviar' });
+  send.type = 'submit';
+  wrap.append(send);
+  wrap.addEventListener('submit', (e) => {
+    e.preventDefault();
+    const customer = customers.find((c) => String(c.id_customer) === select.value);
+    if (!customer) return;
+    const who = responsibleOf(customer);
+    if (!who) return;
+    const form: Record<string, string> = {
+      unity_id: String(unit.id),
+      customer_id: String(customer.id_customer),
+      reserved_user_id: String(who.id),
+    };
+    if (time?.value) form.expire_time = time.value;
+    void sendReservation(p, unit, customer, form);
+  });
+  return wrap;
+}
+
+async function sendReservation(
+  p: OpenPopover,
+  unit: OwnUnit,
+  customer: PageCustomer,
+  form: Record<string, string>,
+) {
+  let answer: { status?: string; msg?: string; data?: ReserveData };
+  try {
+    answer = await http.request('POST', 'availability/units/reserves', { form });
+  } catch (error) {
+    if (error instanceof HttpError && error.status !== 0 && error.body && typeof error.body === 'object') {
+      answer = error.body as typeof answer;
+    } else {
+      // no answer: the popover stays so that the user may send again
+      window.alert('Sem resposta do servidor. Verifique sua conexão e tente novamente.');
+      return;
+    }
+  }
+  closeAll();
+  if (answer.status === 'success' && answer.data) {
+    const grants = canApproveOf(own?.infos?.reserve, params.userGroup) === 'active';
+    if (reserveApproved(unit, answer.data, customer.name, grants)) {
+      const color = own?.situations?.[String(answer.data.situation)]?.color;
+      if (color) ballEls[p.index].style.background = color;
+    }
+  }
+  window.alert(String(answer.msg ?? ''));
+}
+
+function reservePane(p: OpenPopover, unit: OwnUnit): HTMLElement {
+  const reserve = own?.infos?.reserve;
+  const reservation = unit.reserve?.[0];
+  const pane = el('div', { className: 'hz-reserve' });
+  switch (reserveView(unit.situation, reserve, reservation)) {
+    case 'queued':
+      pane.append(
+        el(
+          'p',
+          {},
+          el('strong', { text: 'Outro usuário solicitou uma reserva para esta unidade.' }),
+          el('br'),
+          'Você deve aguardar a análise desta solicitação para tentar novamente.',
+        ),
+      );
+      break;
+    case 'reserved':
+      pane.append(el('p', { text: `Reservado #${String(reservation!.id)}` }), clockPane(reservation!, p));
+      peopleLines(pane, reservation!, unit);
+      break;
+    case 'waiting':
+      pane.append(
+        el('p', { text: `Solicitação em análise #${String(reservation!.id)}` }),
+        el('p', { text: 'Aguarde a resposta do administrador.' }),
+      );
+      peopleLines(pane, reservation!, unit);
+      break;
+    case 'form': {
+      pane.append(el('p', { text: 'Deseja reservar esta unidade para:' }));
+      const bar = el('div', { className: 'hz-tabs hz-tabs--sub' });
+      bar.setAttribute('role', 'tablist');
+      const body = el('div');
+      const sub = (text: string, fill: () => void) => {
+        const b = el('button', { text });
+        b.type = 'button';
+        b.setAttribute('role', 'tab');
+        b.addEventListener('click', () => {
+          for (const other of bar.children) other.classList.remove('active');
+          b.classList.add('active');
+          body.replaceChildren();
+          fill();
+          place(p, true);
+        });
+        return b;
+      };
+      bar.append(
+        sub('Novo Cliente', () => {
+          const go = el('button', { className: 'hz-button', text: 'Solicitar Reserva' });
+          go.type = 'button';
+          go.addEventListener('click', () => writeHandOver(handOverRecord(own!, unit, { created: 'new' })));
+          body.append(go);
+        }),
+        sub('Cliente Existente', () => {
+          if (params.userGroup === 'admin') {
+            const list = el('button', { className: 'hz-button', text: 'Lista de clientes' });
+            list.type = 'button';
+            list.addEventListener('click', () =>
+              writeHandOver(handOverRecord(own!, unit, { created: 'admin' })),
+            );
+            body.append(el('p', { text: 'Selecione um cliente para fazer uma reserva.' }), list);
+          } else {
+            body.append(existingCustomerForm(p, unit));
+          }
+        }),
+      );
+      pane.append(bar, body);
+      break;
+    }
+    default:
+      break;
+  }
+  return pane;
+}
+
+function openPopover(index: number): void {
+  if (open.some((p) => p.index === index)) return closeOne(index);
+  const v = valuesOf(index);
+  const box = el('section', { className: 'hz-popover' });
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-label', `Quadra ${v.block} Lote ${v.plot}`);
+  box.style.borderLeftColor = v.color;
+  box.style.zIndex = String(++stack);
+  const p: OpenPopover = { index, el: box };
+  const content = el('div');
+  const unit = own?.availability.units?.[index];
+  const showDetails = () => {
+    window.clearInterval(p.tick);
+    content.replaceChildren(detailsPane(valuesOf(index)));
+  };
+
+  if (own && unit && mayReserveHere(own.infos?.reserve, params.userGroup, unit.situation)) {
+    const bar = el('div', { className: 'hz-tabs' });
+    bar.setAttribute('role', 'tablist');
+    const tab = (text: string, show: () => void, active: boolean) => {
+      const b = el('button', { text, className: active ? 'active' : '' });
+      b.type = 'button';
+      b.setAttribute('role', 'tab');
+      b.addEventListener('click', () => {
+        for (const other of bar.children) other.classList.remove('active');
+        b.classList.add('active');
+        show();
+        place(p, true);
+      });
+      return b;
+    };
+    bar.append(
+      tab('Disponibilidade', showDetails, true),
+      tab(
+        'Reserva',
+        () => {
+          window.clearInterval(p.tick);
+          content.replaceChildren(reservePane(p, unit));
+        },
+        false,
+      ),
+    );
+    box.append(bar);
+  }
+  showDetails();
+  box.append(content);
+  document.body.append(box);
+  open.push(p);
+  layer.hidden = false;
+  place(p, false);
+}
+
+/* ---------- the map ---------- */
+
+function drawMap(picture: string, list: Ball[]): void {
+  balls = list;
+  const img = el('img', { className: 'hz-map__picture' });
+  img.alt = 'Mapa de disponibilidade';
+  img.addEventListener('load', () => pictureLoaded(img), { once: true });
+  map.append(img);
+  for (const b of list) {
+    const v = valuesOf(b.index);
+    const ball = el('button', { className: 'hz-ball' });
+    ball.type = 'button';
+    ball.setAttribute('aria-label', `Quadra ${v.block} Lote ${v.plot}: ${v.situation}`);
+    Object.assign(ball.style, {
+      left: `${b.left}px`,
+      top: `${b.top}px`,
+      width: `${b.size}px`,
+      height: `${b.size}px`,
+      background: b.color,
+    });
+    ball.addEventListener('click', () => openPopover(b.index));
+    ballEls[b.index] = ball;
+    map.append(ball);
+  }
+  img.src = pictureAddress(base, picture);
+}
+
+async function klAvailability(): Promise<void> {
+  document.documentElement.style.setProperty('--hz-margin', `${PAGE_MARGIN}px`);
+  if (params.visit !== '1') {
+    legendDots($('help-legend'));
+    help.hidden = false;
+  } else {
+    loading.hidden = false;
+  }
+  if (!params.token || !params.tokenuser) return;
+
+  const [config, table] = await Promise.all([
+    http.request<{ value_long?: ErpSettings }>('GET', 'configuration/integrationUau'),
+    hasErpKey
+      ? http.request<ErpMirror>('GET', `integrations/uau/mirror/${encodeURIComponent(params.iduau)}`)
+      : http.request<OwnTable>('GET', `products/${encodeURIComponent(params.id)}/availability`),
+  ]);
+  settings = (
+    config?.value_long && typeof config.value_long === 'object' ? config.value_long : {}
+  ) as ErpSettings;
+
+  const answer = table as Partial<OwnTable> & ErpMirror;
+  if (answer?.availability && Array.isArray(answer.availability.units)) {
+    own = answer as OwnTable;
+    drawMap(
+      String(own.availability.file_map?.url ?? ''),
+      ownBalls(own.availability.units ?? [], own.situations ?? {}, params.sizeball),
+    );
+  } else if (!answer?.availability && answer?.image) {
+    mirror = answer;
+    drawMap(answer.image, erpBalls(answer.details ?? [], settings));
+  } else {
+    return;
+  }
+
+  if (params.userGroup !== 'admin') {
+    const list = await http.request<PageCustomer[]>('GET', 'customers');
+    customers = Array.isArray(list) ? list : [];
+  }
+}
+
+klAvailability().catch((error: unknown) => console.warn('horizontal availability failed to load', error));

@@ -1,0 +1,170 @@
+import { computed, reactive, ref, shallowRef } from 'vue';
+import type { Situations } from '@kelvora/contract/products';
+import type { ScreenContext } from '@/app/screen';
+import { empty } from '@/app/empty';
+import { money, toAmount } from '@/filters';
+import {
+  EMPTY_COLOR,
+  indexUnits,
+  legendOf,
+  situationOf,
+  wholeNumber,
+  type GridUnit,
+} from './availability/units';
+
+export interface PlotCell {
+  key: string;
+  unit: GridUnit | null;
+  color: string;
+  /** The plot's position 1, 2, 3 … */
+  label: string;
+}
+
+export interface PlotBlock {
+  block: number;
+  /** Plots at the first, third, fifth … places. */
+  upper: PlotCell[];
+  /** Plots at the second, fourth … places. */
+  lower: PlotCell[];
+}
+
+export interface PlotPhase {
+  phase: number;
+  blocks: PlotBlock[];
+}
+
+interface ElectronicInfos {
+  steps?: unknown;
+  block?: unknown;
+  units?: unknown;
+  floors?: unknown;
+  towers?: unknown;
+}
+
+/** Every phase of every block is drawn, registered units or not. */
+export function buildPhases(
+  infos: ElectronicInfos,
+  units: readonly GridUnit[],
+  situations: Situations,
+): PlotPhase[] {
+  const steps = wholeNumber(infos.steps);
+  const blocks = wholeNumber(infos.block);
+  const perBlock = Math.ceil(wholeNumber(infos.units) / wholeNumber(infos.floors));
+  if (![steps, blocks, perBlock].every(Number.isFinite)) return [];
+  const index = indexUnits(units);
+  const phases: PlotPhase[] = [];
+  for (let t = 1; t <= steps; t++) {
+    const list: PlotBlock[] = [];
+    for (let f = 1; f <= blocks; f++) {
+      const upper: PlotCell[] = [];
+      const lower: PlotCell[] = [];
+      for (let p = 1; p <= perBlock; p++) {
+        const key = `${t}_${f}_${p}`;
+        const unit = index.get(key) ?? null;
+        const cell = {
+          key,
+          unit,
+          color: unit ? situationOf(situations, unit.situation).color : EMPTY_COLOR,
+          label: String(p),
+        };
+        (p % 2 === 1 ? upper : lower).push(cell);
+      }
+      list.push({ block: f, upper, lower });
+    }
+    phases.push({ phase: t, blocks: list });
+  }
+  return phases;
+}
+
+interface CachedProduct {
+  id: number;
+  name?: string;
+  cover?: { url?: string };
+  infos?: { title?: string; subtitle?: string };
+  availability?: { infos?: ElectronicInfos; units?: GridUnit[] } | null;
+  situations?: Situations;
+}
+
+/** Screen logic of the electronic availability `/produtos/:id/electronic`: it only shows. */
+export function seeAvailabilityElectronicCtrl(ctx: ScreenContext) {
+  const product =
+    ctx.db.getCollection<CachedProduct>('products').findOne('id', Number(ctx.params.id)) ?? null;
+  const availability = product?.availability ?? null;
+  const infos = availability?.infos;
+  const noTable = !availability || empty(infos);
+  const situations = product?.situations ?? {};
+  const phases = shallowRef<PlotPhase[]>(
+    noTable ? [] : buildPhases(infos ?? {}, availability?.units ?? [], situations),
+  );
+
+  const ready = ref(!noTable);
+  if (noTable) ctx.events.emit('state', true);
+  ctx.timers.setTimeout(() => {
+    ready.value = true;
+    ctx.events.emit('state', false);
+  }, ctx.config.timepage);
+
+  const phaseIndex = ref(0);
+  const slideFrom = ref<'left' | 'right' | ''>('');
+  const current = computed(() => phases.value[phaseIndex.value] ?? null);
+  const showLeft = computed(() => phaseIndex.value > 0);
+  const showRight = computed(() => phaseIndex.value < phases.value.length - 1);
+
+  const popover = reactive({ open: false, unit: null as GridUnit | null });
+
+  const details = computed(() => {
+    const u = popover.unit;
+    if (!u) return null;
+    const s = situationOf(situations, u.situation);
+    // no price rule on this screen: sold plots show their price too
+    const price = toAmount(u.cost) ?? 0;
+    return {
+      situation: s.name,
+      color: s.color,
+      block: String(u.block ?? ''),
+      number: String(u.number ?? ''),
+      typology: empty(u.typology) ? '' : String(u.typology),
+      area: empty(u.area) ? '' : String(u.area),
+      price: price !== 0 ? money(price) : '',
+    };
+  });
+
+  return {
+    ready,
+    product,
+    noTable,
+    counts: {
+      towers: String(infos?.towers ?? ''),
+      floors: String(infos?.floors ?? ''),
+      units: String(infos?.units ?? ''),
+    },
+    legend: legendOf(situations),
+    phases,
+    phaseIndex,
+    current,
+    slideFrom,
+    showLeft,
+    showRight,
+    prevPhase() {
+      if (!showLeft.value) return;
+      slideFrom.value = 'left';
+      phaseIndex.value--;
+    },
+    nextPhase() {
+      if (!showRight.value) return;
+      slideFrom.value = 'right';
+      phaseIndex.value++;
+    },
+    popover,
+    details,
+    openPlot(cell: PlotCell) {
+      if (!cell.unit) return;
+      popover.unit = cell.unit;
+      popover.open = true;
+    },
+    closePopover() {
+      popover.open = false;
+      popover.unit = null;
+    },
+  };
+}

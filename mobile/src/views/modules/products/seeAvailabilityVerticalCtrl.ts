@@ -1,0 +1,447 @@
+import { computed, reactive, ref, shallowRef } from 'vue';
+import type { Envelope } from '@kelvora/contract';
+import type { ReserveSettings, Situations } from '@kelvora/contract/products';
+import type { ScreenContext } from '@/app/screen';
+import { runChain } from '@/app/loadChain';
+import { HttpError } from '@/app/api/http';
+import { empty } from '@/app/empty';
+import { onVerticalBack } from '@/app/startup';
+import { pendingReserve, recordReservation, reservedUserOf, type ReserveAnswerData } from '@/app/reserve';
+import { Clientes, type CustomerListEntry, type ReserveRequest } from '@/services/Clientes';
+import { Produtos } from '@/services/Produtos';
+import { money } from '@/filters';
+import {
+  EMPTY_COLOR,
+  canApproveOf,
+  formatArea,
+  indexUnits,
+  legendOf,
+  mayReserve,
+  shownPrice,
+  situationOf,
+  wholeNumber,
+  type GridUnit,
+  type PriceSettings,
+} from './availability/units';
+
+export interface GridCell {
+  key: string;
+  /** The registered unit; none for an empty position. */
+  unit: GridUnit | null;
+  color: string;
+  label: string;
+  /** Pixel width when the row divides its width among registered units. */
+  width?: number;
+}
+
+export interface GridFloor {
+  floor: number;
+  /** A floor without units drawn as one bar "14º Andar". */
+  bar: boolean;
+  cells: GridCell[];
+}
+
+export interface GridTower {
+  tower: number;
+  /** Lower-case ERP tower name, when the table has names. */
+  name: string;
+  floors: GridFloor[];
+  rowWidth: number;
+}
+
+interface VerticalInfos {
+  towers?: unknown;
+  floors?: unknown;
+  units?: unknown;
+  towers_names?: Record<string, string>;
+  show_unregister_floor?: unknown;
+  show_unregister_floor_empty?: unknown;
+  show_unregister_units_empty?: unknown;
+}
+
+const isTrue = (v: unknown) => v === true || v === 'true' || v === 1 || v === '1';
+
+/** Label of an empty position: floor 3, position 2 is 302; position 12 is 312. */
+export const emptyLabel = (floor: number, position: number): string =>
+  `${floor}${position < 10 ? '0' : ''}${position}`;
+
+/** The drawn towers of a vertical table, each with its drawn floors from the top down. */
+export function buildGrid(
+  infos: VerticalInfos,
+  units: readonly GridUnit[],
+  situations: Situations,
+): GridTower[] {
+  const towers = wholeNumber(infos.towers);
+  const floors = wholeNumber(infos.floors);
+  const perTower = wholeNumber(infos.units);
+  if (!Number.isFinite(towers) || !Number.isFinite(floors) || floors <= 0) return [];
+  const positions = Number.isFinite(perTower) ? Math.ceil(perTower / floors) : 0;
+  const hideFloors = isTrue(infos.show_unregister_floor);
+  const hideEmptyFloors = hideFloors && isTrue(infos.show_unregister_floor_empty);
+  const hideEmptyUnits = isTrue(infos.show_unregister_units_empty);
+  const index = indexUnits(units);
+  const out: GridTower[] = [];
+
+  for (let t = 1; t <= towers; t++) {
+    const drawn: Array<GridFloor & { registered: number; positions: number }> = [];
+    let reachedUnits = false;
+    for (let f = floors; f >= 1; f--) {
+      const cells: GridCell[] = [];
+      let registered = 0;
+      for (let p = 1; p <= positions; p++) {
+        const unit = index.get(`${t}_${f}_${p}`);
+        if (unit) {
+          registered++;
+          cells.push({
+            key: `${t}_${f}_${p}`,
+            unit,
+            color: situationOf(situations, unit.situation).color,
+            label: String(unit.number ?? ''),
+          });
+        } else {
+          cells.push({ key: `${t}_${f}_${p}`, unit: null, color: EMPTY_COLOR, label: emptyLabel(f, p) });
+        }
+      }
+      if (registered > 0) reachedUnits = true;
+      const draw = !hideFloors || (reachedUnits && (!hideEmptyFloors || registered > 0));
+      if (draw) drawn.push({ floor: f, bar: false, cells, registered, positions });
+    }
+    if (drawn.length === 0) continue;
+
+    const counts = drawn.map((d) => (hideEmptyUnits ? d.registered : d.positions));
+    let rowWidth = 55 * Math.max(...counts) + 42;
+    if (hideEmptyUnits) {
+      rowWidth += 42;
+      for (const d of drawn) {
+        d.cells = d.cells.filter((c) => c.unit);
+        const count = hideFloors ? d.registered : d.positions;
+        for (const c of d.cells) c.width = rowWidth / count - 5;
+        if (d.registered === 0) d.bar = true;
+      }
+    }
+    out.push({
+      tower: t,
+      name: String(infos.towers_names?.[String(t)] ?? '').toLowerCase(),
+      floors: drawn.map(({ floor, bar, cells }) => ({ floor, bar, cells })),
+      rowWidth,
+    });
+  }
+  return out;
+}
+
+export type PopoverPlacement = { side: 'left' | 'above' | 'below'; left: number; top: number };
+
+/**
+ * Where the popover goes: left of a cell whose left edge lies beyond 70% of the window, else above
+ * it, or below when there is no room above.
+ */
+export function placePopover(
+  cell: { left: number; top: number; width: number; height: number },
+  popover: { width: number; height: number },
+  windowWidth: number,
+): PopoverPlacement {
+  if (cell.left > windowWidth * 0.7) {
+    return {
+      side: 'left',
+      left: cell.left - popover.width - 10,
+      top: cell.top + cell.height / 2 - popover.height / 2,
+    };
+  }
+  const left = Math.max(
+    5,
+    Math.min(cell.left + cell.width / 2 - popover.width / 2, windowWidth - popover.width - 5),
+  );
+  if (cell.top - popover.height - 10 >= 0)
+    return { side: 'above', left, top: cell.top - popover.height - 10 };
+  return { side: 'below', left, top: cell.top + cell.height + 10 };
+}
+
+export type ReserveBox = 'queued' | 'reserved' | 'waiting' | 'form' | 'none';
+
+interface CachedProduct {
+  id: number;
+  name?: string;
+  infos?: { uauProductKey?: string; reserve?: ReserveSettings; [key: string]: unknown };
+  availability?: {
+    type?: string;
+    infos?: VerticalInfos;
+    units?: GridUnit[];
+    situations?: Situations;
+  } | null;
+  situations?: Situations;
+  [key: string]: unknown;
+}
+
+interface CachedConfigEntry {
+  name?: string;
+  value_long?: unknown;
+}
+
+/** Screen logic of the vertical availability table `/produtos/:id/vertical`. */
+export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
+  const productId = Number(ctx.params.id);
+  const products = ctx.db.getCollection<CachedProduct>('products');
+  const user = ctx.db.getCollection<{ user_group?: string }>('user').first();
+  const group = user?.user_group;
+  const uauEntry = ctx.db
+    .getCollection<CachedConfigEntry>('config')
+    .find()
+    .find((e) => e.name === 'integrationUau');
+  const priceSettings = (uauEntry?.value_long ?? null) as PriceSettings | null;
+
+  const product = shallowRef<CachedProduct | null>(products.findOne('id', productId) ?? null);
+  const availability = product.value?.availability ?? null;
+  const isErp = availability?.type === 'verticalUAU';
+  const situations: Situations = (isErp ? availability?.situations : product.value?.situations) ?? {};
+  const noTable = !availability || empty(availability.infos);
+  const reserve = product.value?.infos?.reserve ?? null;
+  const times = Array.isArray(reserve?.times) ? reserve.times.filter((t) => typeof t === 'string') : [];
+  const grants = canApproveOf(reserve, group) === 'active';
+
+  const towers = shallowRef<GridTower[]>(
+    noTable ? [] : buildGrid(availability?.infos ?? {}, availability?.units ?? [], situations),
+  );
+  const towerIndex = ref(0);
+  /** The side the current tower slid in from. */
+  const slideFrom = ref<'left' | 'right' | ''>('');
+  const ready = ref(false);
+  const progressText = ref('Carregando dados...');
+  const successMsg = ref('');
+  const customers = shallowRef<CustomerListEntry[]>([]);
+
+  const popover = reactive({
+    open: false,
+    cell: null as GridCell | null,
+    unit: null as GridUnit | null,
+    canReserve: false,
+    tab: 'details' as 'details' | 'reserve',
+    subTab: null as null | 'new' | 'existing',
+    customerId: null as number | null,
+    expireTime: '' as string,
+  });
+
+  const current = computed(() => towers.value[towerIndex.value] ?? null);
+  const showLeft = computed(() => towerIndex.value > 0);
+  const showRight = computed(() => towerIndex.value < towers.value.length - 1);
+
+  function prevTower(): void {
+    if (!showLeft.value) return;
+    slideFrom.value = 'left';
+    towerIndex.value--;
+  }
+  function nextTower(): void {
+    if (!showRight.value) return;
+    slideFrom.value = 'right';
+    towerIndex.value++;
+  }
+
+  const reservation = computed(
+    () => (popover.unit?.reserve?.[0] as Record<string, unknown> | undefined) ?? null,
+  );
+
+  const reserveBox = computed<ReserveBox>(() => {
+    const unit = popover.unit;
+    if (!unit) return 'none';
+    const r = reservation.value;
+    if (unit.situation === 'pre-reserve' && reserve?.queueReserve?.status === 'inactive' && !r)
+      return 'queued';
+    if (!r) return 'form';
+    if (r.status === 'reserved') return 'reserved';
+    if (r.status === 'waiting') return 'waiting';
+    return 'none';
+  });
+
+  /** The lines of the "Disponibilidade" tab. */
+  const details = computed(() => {
+    const u = popover.unit;
+    if (!u) return null;
+    const situation = situationOf(situations, u.situation);
+    const price = shownPrice(u.cost, situation.name, priceSettings);
+    return {
+      situation: situation.name,
+      color: situation.color,
+      block: String(u.block ?? ''),
+      number: String(u.number ?? ''),
+      typology: empty(u.infos?.typology) ? '' : String(u.infos?.typology),
+      area: formatArea(u.area),
+      garage: empty(u.garage) ? '' : String(u.garage),
+      price: price !== 0 ? money(price) : '',
+      observations: empty(u.observations) ? '' : String(u.observations),
+    };
+  });
+
+  const showTimeChoice = computed(() => grants && group !== 'broker' && times.length > 0);
+
+  function openUnit(cell: GridCell): void {
+    const unit = cell.unit;
+    if (!unit) return;
+    popover.cell = cell;
+    popover.unit = unit;
+    popover.canReserve = mayReserve(product.value, group, unit);
+    popover.tab = 'details';
+    popover.subTab = null;
+    popover.customerId = null;
+    popover.expireTime = times[0] ?? '';
+    popover.open = true;
+    if (popover.canReserve && product.value) {
+      pendingReserve.value = {
+        productsId: product.value.id,
+        unity_id: unit.id,
+        textSelect: ` Torre: ${String(unit.block)} Andar: ${String(unit.floor ?? '')} Numero: ${String(unit.number ?? '')}`,
+        textSelectProduct: String(product.value.name ?? ''),
+      };
+    }
+  }
+
+  function closePopover(): void {
+    popover.open = false;
+    popover.tab = 'details';
+    popover.subTab = null;
+    popover.cell = null;
+    popover.unit = null;
+  }
+
+  function setTab(tab: 'details' | 'reserve'): void {
+    popover.tab = tab;
+    popover.subTab = null;
+  }
+
+  function setSubTab(sub: 'new' | 'existing'): void {
+    popover.subTab = sub;
+  }
+
+  /** "Solicitar Reserva": the quick registration takes the unit from the pending record. */
+  function newCustomer(): void {
+    closePopover();
+    ctx.nav.replace('/clientes/novo/rapido');
+  }
+
+  /** "Lista de clientes" (admins): the chosen customer's edit screen sends the request. */
+  function customerList(): void {
+    closePopover();
+    ctx.nav.replace('/clientes');
+  }
+
+  function openCustomer(id: unknown): void {
+    closePopover();
+    ctx.nav.next();
+    ctx.nav.go(`/clientes/${String(id)}`);
+  }
+
+  function fail(msg: string): void {
+    ctx.events.emit('stateerror', { status: true, msg });
+  }
+
+  /** "Enviar": nothing until a customer is chosen. */
+  async function send(): Promise<void> {
+    const unit = popover.unit;
+    const cell = popover.cell;
+    const customer = customers.value.find((c) => Number(c.id_customer) === Number(popover.customerId));
+    if (!unit || !cell || !customer) return;
+    const reservedUser = reservedUserOf(customer);
+    if (reservedUser === undefined) return fail('Este cliente não tem um responsável para a reserva.');
+    const body: ReserveRequest = {
+      unity_id: unit.id,
+      customer_id: Number(customer.id_customer),
+      reserved_user_id: reservedUser,
+    };
+    const expire = showTimeChoice.value ? popover.expireTime || times[0] : times[0];
+    if (expire) body.expire_time = expire;
+
+    closePopover();
+    progressText.value = 'Salvando Reserva...';
+    ctx.events.emit('state', true);
+    let answer: Envelope<ReserveAnswerData>;
+    try {
+      answer = await Clientes.addReserve(body);
+    } catch (error) {
+      ctx.events.emit('state', false);
+      const msg =
+        error instanceof HttpError && error.status !== 0
+          ? String((error.body as { msg?: unknown } | null)?.msg ?? 'Não foi possível salvar a reserva.')
+          : 'Sem resposta do servidor. Verifique sua conexão e tente novamente.';
+      return fail(msg);
+    }
+    ctx.events.emit('state', false);
+    if (answer.status !== 'success' || !answer.data) return fail(answer.msg);
+
+    const data = answer.data;
+    successMsg.value = answer.msg;
+    ctx.events.emit('statesuccess', true);
+    const named = { id_customer: Number(customer.id_customer), name: customer.name };
+    recordReservation(products, productId, data, named);
+    // the screen's own copy of the unit shows the reservation from now on
+    unit.reserve = [
+      {
+        created_at: data.created_at,
+        customer: named,
+        customer_id: data.customer_id,
+        expire_time: data.expire_time,
+        id: data.id,
+        requestered_user_id: data.requestered_user_id,
+        reserved_user_id: data.reserved_user_id,
+        status: data.autoReserve === true ? 'reserved' : 'waiting',
+        unity_id: data.unity_id,
+        updated_at: data.updated_at,
+      },
+    ];
+    if (data.situation) unit.situation = data.situation;
+    if ((grants || data.situation === 'pre-reserve') && data.situation) {
+      cell.color = situationOf(situations, data.situation).color;
+      towers.value = [...towers.value];
+    }
+  }
+
+  ctx.onDispose(onVerticalBack(() => closePopover()));
+
+  const chain = runChain(
+    ctx,
+    {
+      hasCache: !!product.value,
+      steps:
+        group === 'admin'
+          ? []
+          : [
+              async () => {
+                const list = await Produtos.getCustomers();
+                customers.value = Array.isArray(list) ? list : [];
+              },
+            ],
+    },
+    ready,
+  );
+
+  return {
+    ready,
+    done: chain.done,
+    product,
+    noTable,
+    legend: legendOf(situations),
+    towers,
+    towerIndex,
+    current,
+    slideFrom,
+    showLeft,
+    showRight,
+    prevTower,
+    nextTower,
+    popover,
+    details,
+    reservation,
+    reserveBox,
+    isAdmin: group === 'admin',
+    customers,
+    times,
+    showTimeChoice,
+    progressText,
+    successMsg,
+    openUnit,
+    closePopover,
+    setTab,
+    setSubTab,
+    newCustomer,
+    customerList,
+    openCustomer,
+    send,
+  };
+}

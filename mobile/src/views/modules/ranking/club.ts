@@ -1,0 +1,55 @@
+import type { ConfigEntry, UserRecord } from '@kelvora/contract';
+import type { DocumentDatabase } from '@/app/cache/store';
+import { leadingWholeNumber } from '@/services/User';
+
+/** The signed-in user as cached, with the balance merged in. */
+export type UserDoc = Partial<UserRecord> & Record<string, unknown>;
+
+/** A wire record as the cache helpers take it. */
+export type Doc<T> = T & Record<string, unknown>;
+
+export interface ClubEntries {
+  clubPoints: string;
+  /** Read only when the club is active. */
+  clubPointsName: string;
+}
+
+/** The club's switch and points name from a configuration list; a missing entry is the empty text. */
+export function clubEntries(list: readonly ConfigEntry[]): ClubEntries {
+  const value = (name: string) => list.find((e) => e.name === name)?.value ?? '';
+  const clubPoints = value('clubPoints');
+  return { clubPoints, clubPointsName: clubPoints === 'active' ? value('clubPointsName') : '' };
+}
+
+export function cachedClub(db: DocumentDatabase): ClubEntries {
+  return clubEntries(db.getCollection<ConfigEntry>('config').find());
+}
+
+/** A number or a text's leading digits as a whole number; 0 when there are none. */
+export function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  return leadingWholeNumber(value) ?? 0;
+}
+
+function contains(value: unknown, needle: string, depth = 0): boolean {
+  if (value === null || value === undefined || depth > 8) return false;
+  if (typeof value === 'object') {
+    return Object.entries(value as Record<string, unknown>).some(
+      // the cache's own record number is no field of the server's
+      ([key, v]) => key !== '$id' && contains(v, needle, depth + 1),
+    );
+  }
+  return String(value).toLowerCase().includes(needle);
+}
+
+/** The entries in which any field, nested records included, contains the text, ignoring case. */
+export function searchAny<T>(items: readonly T[], text: string): T[] {
+  const needle = text.trim().toLowerCase();
+  if (!needle) return [...items];
+  return items.filter((item) => contains(item, needle));
+}
+
+/** The picture address of a stored path below the public files address, or the built-in default. */
+export function pictureOf(urlAbsolute: string, path: unknown, fallback: string): string {
+  return typeof path === 'string' && path !== '' && path !== 'null' ? `${urlAbsolute}${path}` : fallback;
+}

@@ -1,0 +1,205 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/connection.ts';
+import { nowText } from '../db/columns.ts';
+import type {
+  AvailabilityTableRow,
+  NewReservation,
+  NewUnit,
+  ReservationRow,
+  ReservationStatus,
+  SituationRow,
+  UnitRow,
+} from './tables.ts';
+
+/** Situation keys with a fixed meaning. */
+export const SITUATION = {
+  free: 'available',
+  granted: 'reserved',
+  requested: 'pre-reserve',
+  sold: 'sale',
+  forGood: 'reserved-permanetly',
+} as const;
+
+export const LIVE_STATUSES: ReservationStatus[] = ['waiting', 'reserved'];
+
+export async function findTableOfProduct(db: Db, productId: number): Promise<AvailabilityTableRow | undefined> {
+  return db.selectFrom('availability_tables').selectAll().where('product_id', '=', productId).executeTakeFirst();
+}
+
+export async function situationsOfProduct(db: Db, productId: number): Promise<SituationRow[]> {
+  return db
+    .selectFrom('availability_situations')
+    .selectAll()
+    .where('product_id', '=', productId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+export async function unitsOfTable(db: Db, tableId: number): Promise<UnitRow[]> {
+  return db.selectFrom('availability_units').selectAll().where('table_id', '=', tableId).orderBy('id').execute();
+}
+
+export async function findUnit(db: Db, id: number): Promise<UnitRow | undefined> {
+  return db.selectFrom('availability_units').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function findUnitsByIds(db: Db, ids: number[]): Promise<UnitRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('availability_units').selectAll().where('id', 'in', ids).execute();
+}
+
+/**
+ * Moves a unit from the situation it was seen in to another one; answers false when someone else
+ * changed it meanwhile. This conditional update is what serialises two requests for one unit.
+ */
+export async function moveUnitSituation(db: Db, unitId: number, from: string, to: string): Promise<boolean> {
+  const result = await db
+    .updateTable('availability_units')
+    .set({ situation: to, updated_at: nowText() })
+    .where('id', '=', unitId)
+    .where('situation', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function insertReservation(db: Db, row: NewReservation): Promise<ReservationRow> {
+  return db.insertInto('reservations').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function findReservation(db: Db, id: number): Promise<ReservationRow | undefined> {
+  return db.selectFrom('reservations').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The live reservations of the units: granted first, then requests in the order they came. */
+export async function liveReservationsOfUnits(db: Db, unitIds: number[]): Promise<ReservationRow[]> {
+  if (unitIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('reservations')
+    .selectAll()
+    .where('unity_id', 'in', unitIds)
+    .where('status', 'in', LIVE_STATUSES)
+    .orderBy('id')
+    .execute();
+  return rows.sort((a, b) => Number(b.status === 'reserved') - Number(a.status === 'reserved') || a.id - b.id);
+}
+
+export async function countWaitingOfUnit(db: Db, unitId: number, exceptId?: number): Promise<number> {
+  let q = db
+    .selectFrom('reservations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('unity_id', '=', unitId)
+    .where('status', '=', 'waiting');
+  if (exceptId !== undefined) q = q.where('id', '<>', exceptId);
+  const row = await q.executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function reservationsOfCustomers(db: Db, customerIds: number[]): Promise<ReservationRow[]> {
+  if (customerIds.length === 0) return [];
+  return db
+    .selectFrom('reservations')
+    .selectAll()
+    .where('customer_id', 'in', customerIds)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function listReservations(db: Db, status?: ReservationStatus): Promise<ReservationRow[]> {
+  let q = db.selectFrom('reservations').selectAll();
+  if (status) q = q.where('status', '=', status);
+  return q.orderBy('id').execute();
+}
+
+/** Granted reservations whose end has come (optionally of one product). */
+export async function dueReservations(db: Db, now: string, productId?: number): Promise<ReservationRow[]> {
+  let q = db
+    .selectFrom('reservations')
+    .selectAll('reservations')
+    .where('reservations.status', '=', 'reserved')
+    .where('reservations.expires_at', '<=', now);
+  if (productId !== undefined) {
+    q = q
+      .innerJoin('availability_units', 'availability_units.id', 'reservations.unity_id')
+      .where('availability_units.product_id', '=', productId);
+  }
+  return q.orderBy('reservations.id').execute();
+}
+
+export interface UnitSearch {
+  q: string;
+  productId?: number;
+  /** Only units of published products. */
+  publishedOnly: boolean;
+  limit: number;
+  offset: number;
+}
+
+function searchFilter(db: Db, s: UnitSearch) {
+  let q = db.selectFrom('availability_units');
+  if (s.productId !== undefined) q = q.where('product_id', '=', s.productId);
+  if (s.publishedOnly) {
+    q = q.where('product_id', 'in', db.selectFrom('products').select('id').where('status', '=', 'active'));
+  }
+  const text = s.q.trim();
+  if (text) {
+    // case-insensitive on every engine; the user's % and _ are literal
+    const like = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const match = (column: 'number' | 'block' | 'floor' | 'typology') =>
+      sql<boolean>`lower(${sql.ref(column)}) like ${like} escape '\\'`;
+    q = q.where((eb) => eb.or([match('number'), match('block'), match('floor'), match('typology')]));
+  }
+  return q;
+}
+
+export async function searchUnits(db: Db, s: UnitSearch): Promise<{ rows: UnitRow[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    searchFilter(db, s).selectAll().orderBy('id').limit(s.limit).offset(s.offset).execute(),
+    searchFilter(db, s)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+export async function insertTable(
+  db: Db,
+  table: { product_id: number; type: string; infos: unknown; file_map: { url: string } | null },
+): Promise<number> {
+  const now = nowText();
+  const row = await db
+    .insertInto('availability_tables')
+    .values({
+      product_id: table.product_id,
+      type: table.type,
+      infos: JSON.stringify(table.infos),
+      file_map: table.file_map ? JSON.stringify(table.file_map) : null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function insertSituations(
+  db: Db,
+  productId: number,
+  situations: Array<{ key: string; name: string; color: string }>,
+): Promise<void> {
+  if (situations.length === 0) return;
+  await db
+    .insertInto('availability_situations')
+    .values(situations.map((s, position) => ({ product_id: productId, ...s, position })))
+    .execute();
+}
+
+/** Inserts units in batches (the demo seeds a few hundred). */
+export async function insertUnits(db: Db, units: NewUnit[]): Promise<void> {
+  for (let i = 0; i < units.length; i += 100) {
+    await db
+      .insertInto('availability_units')
+      .values(units.slice(i, i + 100))
+      .execute();
+  }
+}

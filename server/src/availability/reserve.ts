@@ -1,0 +1,195 @@
+import type { ReserveAnswerData, ReserveRequestBody } from '@kelvora/contract/availability';
+import type { Db } from '../db/connection.ts';
+import { nowText } from '../db/columns.ts';
+import { ApiError } from '../errors.ts';
+import type { UserRow } from '../users/tables.ts';
+import type { ReservationRow } from './tables.ts';
+import {
+  SITUATION,
+  countWaitingOfUnit,
+  findReservation,
+  findUnit,
+  insertReservation,
+  liveReservationsOfUnits,
+  moveUnitSituation,
+} from './repository.ts';
+import {
+  DEFAULT_DURATION,
+  DURATION,
+  durationMs,
+  expireDueReservations,
+  productReserveSettings,
+  toReserveAnswer,
+} from './service.ts';
+import { findCustomerForReservation, responsibleUserOf } from './customers.ts';
+
+export const MSG = {
+  granted: 'Unidade reservada com sucesso!',
+  requested: 'Solicitação de reserva enviada! Aguarde a análise do administrador.',
+  noUnit: 'Unidade não encontrada',
+  noReserve: 'Este produto não aceita reservas',
+  groupDisabled: 'Seu grupo de usuários não pode reservar unidades',
+  notReservable: 'Esta unidade não pode ser reservada',
+  alreadyReserved: 'Esta unidade já está reservada',
+  queued: 'Outro usuário solicitou uma reserva para esta unidade.',
+  taken: 'Esta unidade acabou de ser reservada ou solicitada por outro usuário. Atualize a tabela e tente novamente.',
+  noCustomer: 'Cliente não encontrado',
+  wrongReservedUser: 'A reserva deve ser feita para o responsável pelo cliente',
+  badTime: 'Tempo de expiração não permitido para este produto',
+  duplicate: 'Já existe uma solicitação de reserva desta unidade para este cliente',
+} as const;
+
+/** A unique-index refusal, by SQLite's and PostgreSQL's codes. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+export function expiresAt(from: Date, duration: string): string {
+  return nowText(new Date(from.getTime() + (durationMs(duration) ?? 0)));
+}
+
+const unreservable = (situation: string) => situation === SITUATION.sold || situation === SITUATION.forGood;
+
+/**
+ * A user's request to reserve a unit for a customer. A group whose `canApprove` is `active` gets
+ * the unit at once for the chosen duration; any other group (except a disabled one) leaves a
+ * request that waits for an approver and marks the unit as requested.
+ */
+export async function requestReservation(
+  db: Db,
+  user: UserRow,
+  body: ReserveRequestBody,
+): Promise<{ msg: string; data: ReserveAnswerData }> {
+  const seen = await findUnit(db, body.unity_id);
+  if (!seen) throw new ApiError(404, MSG.noUnit);
+  await expireDueReservations(db, new Date(), seen.product_id);
+
+  const product = await productReserveSettings(db, seen.product_id);
+  const reserve = product?.reserve;
+  if (!reserve || reserve.status === 'inactive') throw new ApiError(409, MSG.noReserve);
+  const canApprove = reserve.groups?.[user.user_group]?.canApprove;
+  if (canApprove === 'group_disable' && user.user_group !== 'admin') throw new ApiError(403, MSG.groupDisabled);
+  const grants = canApprove === 'active';
+
+  const customer = await findCustomerForReservation(db, user, body.customer_id);
+  if (!customer) throw new ApiError(404, MSG.noCustomer);
+  if (responsibleUserOf(customer) !== body.reserved_user_id) throw new ApiError(422, MSG.wrongReservedUser);
+
+  const times = (reserve.times ?? []).filter((t): t is string => typeof t === 'string' && DURATION.test(t));
+  if (body.expire_time !== undefined && times.length > 0 && !times.includes(body.expire_time)) {
+    throw new ApiError(422, MSG.badTime);
+  }
+  const expireTime = body.expire_time ?? times[0] ?? DEFAULT_DURATION;
+  const queueOpen = reserve.queueReserve?.status !== 'inactive';
+
+  let reservation: ReservationRow;
+  let newSituation: string | undefined;
+  try {
+    ({ reservation, newSituation } = await db.transaction().execute(async (trx) => {
+      const unit = await findUnit(trx, body.unity_id);
+      if (!unit) throw new ApiError(404, MSG.noUnit);
+      if (unreservable(unit.situation)) throw new ApiError(409, MSG.notReservable);
+      const live = await liveReservationsOfUnits(trx, [unit.id]);
+      if (unit.situation === SITUATION.granted || live.some((r) => r.status === 'reserved')) {
+        throw new ApiError(409, MSG.alreadyReserved);
+      }
+      const waiting = live.filter((r) => r.status === 'waiting');
+      if (unit.situation === SITUATION.requested && !queueOpen) throw new ApiError(409, MSG.queued);
+      if (waiting.some((r) => r.customer_id === body.customer_id)) throw new ApiError(409, MSG.duplicate);
+
+      const to = grants ? SITUATION.granted : SITUATION.requested;
+      // the guard against a racing request: the unit must still be as it was read
+      if (!(await moveUnitSituation(trx, unit.id, unit.situation, to))) throw new ApiError(409, MSG.taken);
+      const now = new Date();
+      const at = nowText(now);
+      const row = await insertReservation(trx, {
+        unity_id: unit.id,
+        customer_id: body.customer_id,
+        reserved_user_id: body.reserved_user_id,
+        requestered_user_id: user.id,
+        status: grants ? 'reserved' : 'waiting',
+        expire_time: expireTime,
+        granted_unit_id: grants ? unit.id : null,
+        expires_at: grants ? expiresAt(now, expireTime) : null,
+        created_at: at,
+        updated_at: at,
+      });
+      return { reservation: row, newSituation: unit.situation === to ? undefined : to };
+    }));
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ApiError(409, MSG.taken);
+    throw error;
+  }
+  return { msg: grants ? MSG.granted : MSG.requested, data: toReserveAnswer(reservation, newSituation) };
+}
+
+/** An operator's refusal of a command, with a text for the console. */
+export class ReservationCommandError extends Error {}
+
+/** Grants a waiting request; the duration is the given one, else the requested one. */
+export async function approveReservation(db: Db, id: number, time?: string): Promise<ReservationRow> {
+  if (time !== undefined && !DURATION.test(time)) {
+    throw new ReservationCommandError('--time must be hours:minutes:seconds, e.g. 48:00:00');
+  }
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const r = await findReservation(trx, id);
+      if (!r) throw new ReservationCommandError(`no reservation ${id}`);
+      if (r.status !== 'waiting') throw new ReservationCommandError(`reservation ${id} is ${r.status}, not waiting`);
+      const unit = await findUnit(trx, r.unity_id);
+      if (!unit) throw new ReservationCommandError(`unit ${r.unity_id} no longer exists`);
+      if (unreservable(unit.situation)) {
+        throw new ReservationCommandError(`unit ${unit.id} is ${unit.situation} and cannot be reserved`);
+      }
+      const granted = (await liveReservationsOfUnits(trx, [unit.id])).find((x) => x.status === 'reserved');
+      if (granted) throw new ReservationCommandError(`unit ${unit.id} is already reserved by reservation ${granted.id}`);
+      const duration = time ?? (r.expire_time && DURATION.test(r.expire_time) ? r.expire_time : DEFAULT_DURATION);
+      const now = new Date();
+      const at = nowText(now);
+      const changed = await trx
+        .updateTable('reservations')
+        .set({
+          status: 'reserved',
+          granted_unit_id: r.unity_id,
+          expire_time: duration,
+          expires_at: expiresAt(now, duration),
+          updated_at: at,
+        })
+        .where('id', '=', id)
+        .where('status', '=', 'waiting')
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) throw new ReservationCommandError(`reservation ${id} changed meanwhile`);
+      if (!(await moveUnitSituation(trx, unit.id, unit.situation, SITUATION.granted))) {
+        throw new ReservationCommandError(`unit ${unit.id} changed meanwhile; try again`);
+      }
+      return (await findReservation(trx, id))!;
+    });
+  } catch (error) {
+    if (isUniqueViolation(error)) {
+      throw new ReservationCommandError(`the unit of reservation ${id} was just granted to another reservation`);
+    }
+    throw error;
+  }
+}
+
+/** Refuses a waiting request; the unit is free again unless other requests wait for it. */
+export async function refuseReservation(db: Db, id: number): Promise<ReservationRow> {
+  return db.transaction().execute(async (trx) => {
+    const r = await findReservation(trx, id);
+    if (!r) throw new ReservationCommandError(`no reservation ${id}`);
+    if (r.status !== 'waiting') throw new ReservationCommandError(`reservation ${id} is ${r.status}, not waiting`);
+    const at = nowText();
+    const changed = await trx
+      .updateTable('reservations')
+      .set({ status: 'refused', updated_at: at })
+      .where('id', '=', id)
+      .where('status', '=', 'waiting')
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) throw new ReservationCommandError(`reservation ${id} changed meanwhile`);
+    if ((await countWaitingOfUnit(trx, r.unity_id)) === 0) {
+      await moveUnitSituation(trx, r.unity_id, SITUATION.requested, SITUATION.free);
+    }
+    return (await findReservation(trx, id))!;
+  });
+}

@@ -1,0 +1,152 @@
+import type { Db } from '../db/connection.ts';
+import { nowText } from '../db/columns.ts';
+import type { NotificationRow, PhoneRegistrationRow } from './tables.ts';
+
+export interface NewNotice {
+  type: string;
+  item_id: number | null;
+  title: string;
+}
+
+/** Stores one notification per user; answers the new rows' ids in the users' order. */
+export async function insertNotifications(db: Db, userIds: number[], notice: NewNotice): Promise<number[]> {
+  const created_at = nowText();
+  const ids: number[] = [];
+  // one by one: RETURNING of a multi-row insert gives no order guarantee on every engine
+  for (const user_id of userIds) {
+    const row = await db
+      .insertInto('notifications')
+      .values({
+        user_id,
+        type: notice.type,
+        item_id: notice.item_id,
+        title: notice.title,
+        viewed: 0,
+        created_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  return ids;
+}
+
+export async function listNotificationsOf(db: Db, userId: number): Promise<NotificationRow[]> {
+  return db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function countUnread(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('viewed', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Unread counts of several users at once. */
+export async function countUnreadOf(db: Db, userIds: number[]): Promise<Map<number, number>> {
+  const counts = new Map<number, number>(userIds.map((id) => [id, 0]));
+  if (userIds.length === 0) return counts;
+  const rows = await db
+    .selectFrom('notifications')
+    .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', 'in', userIds)
+    .where('viewed', '=', 0)
+    .groupBy('user_id')
+    .execute();
+  for (const r of rows) counts.set(r.user_id, Number(r.n));
+  return counts;
+}
+
+export async function markAllViewed(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('notifications')
+    .set({ viewed: 1 })
+    .where('user_id', '=', userId)
+    .where('viewed', '=', 0)
+    .execute();
+}
+
+export async function findNotification(db: Db, id: number): Promise<NotificationRow | undefined> {
+  return db.selectFrom('notifications').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function deleteNotification(db: Db, id: number, userId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('notifications')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function maxNotificationId(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.max<number | null>('id').as('m'))
+    .executeTakeFirst();
+  return Number(row?.m ?? 0);
+}
+
+/** Notifications stored after a given id, for the stream; oldest first. */
+export async function notificationsAfter(
+  db: Db,
+  afterId: number,
+  userIds: number[],
+  limit = 500,
+): Promise<NotificationRow[]> {
+  if (userIds.length === 0) return [];
+  return db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('id', '>', afterId)
+    .where('user_id', 'in', userIds)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** The registration moves to this user when another user had it (a phone changes hands). */
+export async function upsertPhoneRegistration(
+  db: Db,
+  userId: number,
+  platform: string,
+  registrationId: string,
+): Promise<void> {
+  const updated_at = nowText();
+  await db
+    .insertInto('phone_registrations')
+    .values({ user_id: userId, platform, registration_id: registrationId, updated_at })
+    .onConflict((oc) => oc.column('registration_id').doUpdateSet({ user_id: userId, platform, updated_at }))
+    .execute();
+}
+
+export async function registrationsOf(db: Db, userIds: number[]): Promise<PhoneRegistrationRow[]> {
+  if (userIds.length === 0) return [];
+  return db.selectFrom('phone_registrations').selectAll().where('user_id', 'in', userIds).execute();
+}
+
+export async function removeRegistration(db: Db, registrationId: string): Promise<void> {
+  await db.deleteFrom('phone_registrations').where('registration_id', '=', registrationId).execute();
+}
+
+/** Which of these token hashes still belong to a valid session of an active user. */
+export async function liveTokenHashes(db: Db, hashes: string[]): Promise<Set<string>> {
+  if (hashes.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('user_tokens')
+    .innerJoin('users', 'users.id', 'user_tokens.user_id')
+    .select('user_tokens.token_hash')
+    .where('user_tokens.token_hash', 'in', hashes)
+    .where('user_tokens.expires_at', '>', nowText())
+    .where('users.status', '!=', 'inactive')
+    .execute();
+  return new Set(rows.map((r) => r.token_hash));
+}

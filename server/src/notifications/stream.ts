@@ -1,0 +1,138 @@
+import type { Db } from '../db/connection.ts';
+import type { NotificationRow } from './tables.ts';
+import { countUnreadOf, liveTokenHashes, maxNotificationId, notificationsAfter } from './repository.ts';
+
+/** One open notification stream of a signed-in user. */
+export interface StreamSubscriber {
+  userId: number;
+  /** The hash of the user token that opened the stream; the stream ends with that session. */
+  tokenHash: string;
+  deliver(row: NotificationRow, unread: number): void;
+  /** Ends the connection; called once. */
+  end(): void;
+}
+
+export interface HubOptions {
+  pollMs: number;
+  maxStreamsPerUser: number;
+}
+
+export const HUB_DEFAULTS: HubOptions = { pollMs: 1000, maxStreamsPerUser: 3 };
+
+/**
+ * Delivers stored notifications to the open streams of this process. It reads the table rather
+ * than listening to writes so that a notification stored by another server process or by the
+ * admin command line reaches the stream too; one query per tick serves every open stream.
+ */
+export class NotificationHub {
+  private readonly subscribers = new Map<number, StreamSubscriber[]>();
+  private cursor: number | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: HubOptions = HUB_DEFAULTS,
+  ) {}
+
+  get openStreams(): number {
+    let n = 0;
+    for (const list of this.subscribers.values()) n += list.length;
+    return n;
+  }
+
+  /** Adds a stream; the oldest stream of the user ends when the user already has the most allowed. */
+  async subscribe(sub: StreamSubscriber): Promise<() => void> {
+    if (this.cursor === null) this.cursor = await maxNotificationId(this.db);
+    const list = this.subscribers.get(sub.userId) ?? [];
+    while (list.length >= this.options.maxStreamsPerUser) list.shift()?.end();
+    list.push(sub);
+    this.subscribers.set(sub.userId, list);
+    this.start();
+    return () => this.remove(sub);
+  }
+
+  private remove(sub: StreamSubscriber): void {
+    const list = this.subscribers.get(sub.userId);
+    if (!list) return;
+    const i = list.indexOf(sub);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) this.subscribers.delete(sub.userId);
+    if (this.subscribers.size === 0) this.stop();
+  }
+
+  private start(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.tick(), this.options.pollMs);
+    this.timer.unref?.();
+  }
+
+  private stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    // the next first stream starts from what is stored then
+    this.cursor = null;
+  }
+
+  /** Runs one delivery round at once (a write of this process, or a test). */
+  wake(): Promise<void> {
+    return this.tick();
+  }
+
+  private tick(): Promise<void> {
+    // rounds never overlap: a slow database only delays the next one
+    this.running ??= this.round()
+      .catch((error) => console.warn('notification stream round failed', error))
+      .finally(() => {
+        this.running = null;
+      });
+    return this.running;
+  }
+
+  private async round(): Promise<void> {
+    if (this.subscribers.size === 0 || this.cursor === null) return;
+    await this.dropEndedSessions();
+    const userIds = [...this.subscribers.keys()];
+    const rows = await notificationsAfter(this.db, this.cursor, userIds);
+    if (rows.length === 0) {
+      // rows of users without a stream are skipped for good
+      this.cursor = Math.max(this.cursor, await maxNotificationId(this.db));
+      return;
+    }
+    const unread = await countUnreadOf(this.db, [...new Set(rows.map((r) => r.user_id))]);
+    for (const row of rows) {
+      for (const sub of this.subscribers.get(row.user_id) ?? [])
+        sub.deliver(row, unread.get(row.user_id) ?? 0);
+      this.cursor = Math.max(this.cursor ?? 0, row.id);
+    }
+  }
+
+  /** A stream whose session ended (logout, expiry, deactivation) ends too. */
+  private async dropEndedSessions(): Promise<void> {
+    const all = [...this.subscribers.values()].flat();
+    const live = await liveTokenHashes(this.db, [...new Set(all.map((s) => s.tokenHash))]);
+    for (const sub of all) {
+      if (!live.has(sub.tokenHash)) {
+        this.remove(sub);
+        sub.end();
+      }
+    }
+  }
+
+  closeAll(): void {
+    for (const sub of [...this.subscribers.values()].flat()) sub.end();
+    this.subscribers.clear();
+    this.stop();
+  }
+}
+
+const hubs = new WeakMap<Db, NotificationHub>();
+
+export function hubFor(db: Db, options?: HubOptions): NotificationHub {
+  let hub = hubs.get(db);
+  if (!hub) hubs.set(db, (hub = new NotificationHub(db, options)));
+  return hub;
+}
+
+/** The hub of this database when this process serves streams; writes use it to deliver at once. */
+export const existingHub = (db: Db): NotificationHub | undefined => hubs.get(db);
