@@ -2,6 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
 
 const executablePath = chromiumPath();
+// set once by the runner; its workers inherit it
+process.env.E2E_RUN_ID ??= String(process.pid);
 const launchOptions = {
   executablePath,
   args: [
@@ -25,7 +27,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
-  outputDir: './artifacts/results',
+  // each run its own folder, so that two runs on one machine keep their artefacts
+  outputDir: `./artifacts/results-${process.env.E2E_RUN_ID}`,
   use: {
     baseURL: process.env.E2E_BASE_URL,
     locale: 'pt-BR',

@@ -8,6 +8,12 @@ const NOW = new Date('2031-03-12T10:00:00');
 const pad = (n: number) => String(n).padStart(2, '0');
 const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
+// a 1×1 transparent PNG for the map tiles
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
 /** Each project writes its own appointments, told apart by this prefix. */
 const prefix = () => `[${test.info().project.name}]`;
 
@@ -102,10 +108,11 @@ test.describe('agenda', () => {
         'segunda passada',
       ]);
 
-    // a sent appointment without the sender's presence is not among the finished ones
+    // a sent appointment without the sender's presence is not among the finished ones; the
+    // server's real day is long before the fixed date, so today's appointment is finished too
     await choose(page, 'Esse mês', 'Finalizado');
     await expect(page.getByRole('button', { name: 'Finalizados' })).toBeVisible();
-    await expect.poll(sorted).toEqual(['enviado com presença', 'segunda passada']);
+    await expect.poll(sorted).toEqual(['enviado com presença', 'hoje', 'segunda passada']);
 
     await choose(page, 'Finalizados', 'Convite');
     await expect.poll(sorted).toEqual(['convite']);
@@ -187,8 +194,19 @@ test.describe('agenda', () => {
     page,
   }) => {
     const p = prefix();
-    // no tile server is reachable from the test machine: answer every tile with an empty picture
-    await page.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
+    // the map service cannot be reached at first, as when the app started without connection;
+    // later its tiles are answered here, as no tile server is reachable from the test machine
+    let reachable = false;
+    let served = 0;
+    let refused = 0;
+    await page.route(/tile\.openstreetmap\.org/, (route) => {
+      if (!reachable) {
+        refused++;
+        return route.abort('internetdisconnected');
+      }
+      served++;
+      return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+    });
     admin(
       'places:add',
       '--name',
@@ -217,6 +235,20 @@ test.describe('agenda', () => {
       /q=-23\.561414%2C-46\.655881/,
     );
     await expect(page.getByText('Av. Paulista, 1578')).toBeVisible();
+
+    // every tile of the map failed to load
+    const tiles = page.locator('.agenda-map img.leaflet-tile');
+    await expect.poll(async () => refused > 0 && refused === (await tiles.count())).toBe(true);
+    await expect(page.locator('.agenda-map img.leaflet-tile-loaded')).toHaveCount(0);
+
+    // once the device reports it is online again, the map loads what it could not
+    reachable = true;
+    await page.context().setOffline(true);
+    await expect(page.getByText('Você está sem conexão com a internet.')).toBeVisible();
+    await page.context().setOffline(false);
+    await expect(page.getByText('Você está sem conexão com a internet.')).toBeHidden();
+    await expect.poll(() => served).toBeGreaterThan(0);
+    await expect(page.locator('.agenda-map img.leaflet-tile-loaded').first()).toBeAttached();
 
     await page.goBack();
     await page

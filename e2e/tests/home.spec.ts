@@ -162,6 +162,9 @@ test.describe('home', () => {
         const platform = info.project.name === 'iphone' ? 'ios' : 'android';
         own.admin('appversion:set', '--platform', platform, '--version', '99999', '--mode', 'crucial');
         await page.goto(`${own.base}#/login`);
+        await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+        // the app comes back from the background: the check runs again and the login shows the prompt
+        await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
         await expect(page.getByText('Atualização Requerida')).toBeVisible();
         await expect(page.getByText('Atualize o aplicativo para a última versão.')).toBeVisible();
         await expect(page.getByRole('button', { name: 'Atualizar' })).toBeVisible();

@@ -50,13 +50,13 @@ test.describe('news', () => {
 
   test('a category lists its articles and the search filters by title or body', async ({ page }) => {
     const category = `Categoria ${project()} ${Date.now()}`;
-    publish(category, `Alfa ${project()}`, '<p>Texto sobre girassóis.</p>');
-    publish(category, `Beta ${project()}`, '<p>Texto sobre orquídeas.</p>');
+    publish(category, `Alfa ${project()}`, `<p>Texto sobre girassóis ${project()}.</p>`);
+    publish(category, `Beta ${project()}`, `<p>Texto sobre orquídeas ${project()}.</p>`);
     await signIn(page, 'corretor@demo.test');
     await expectPath(page, '/home');
     await page.goto(appUrl('/novidades'));
     await expect(page.getByRole('heading', { name: 'Novidades' })).toBeVisible();
-    await page.getByLabel('Buscar em novidades').fill('ORQUÍDEAS');
+    await page.getByLabel('Buscar em novidades').fill(`ORQUÍDEAS ${project().toUpperCase()}`);
     await expect(page.locator('.news-row')).toHaveText([new RegExp(`Beta ${project()}`)]);
 
     await page.getByRole('link', { name: 'Categorias' }).click();

@@ -54,7 +54,9 @@ export function instanceConstantsPlugin(slug: string): Plugin {
     },
     transformIndexHtml: {
       order: 'pre',
-      handler() {
+      handler(_html, ctx) {
+        // the horizontal map page reads its settings from its address, not from the constants
+        if (ctx.filename.endsWith('availabilityHorizontal.html')) return [];
         return [{ tag: 'script', attrs: { src: './instance.js' }, injectTo: 'head-prepend' }];
       },
     },

@@ -1,7 +1,8 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { DURABLE_KEYS, setEntryWriteHook } from './app/session';
 import { setPlatform } from './platform';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, installWebCapabilities } from './platform/web';
 import './styles/tokens.css';
 import './styles/base.css';
 
@@ -13,9 +14,35 @@ declare global {
 
 async function installPlatform(): Promise<void> {
   if (window.Capacitor?.isNativePlatform?.()) {
-    const { createNativePlatform } = await import('./platform/native');
-    setPlatform(await createNativePlatform());
-  } else setPlatform(createWebPlatform());
+    const [
+      { createNativePlatform, installNativeCapabilities },
+      { createPreferencesMirror },
+      { startWriteThrough },
+    ] = await Promise.all([
+      import('./platform/native'),
+      import('./platform/persistence.native'),
+      import('./platform/persistence'),
+    ]);
+    const platform = await createNativePlatform();
+    setPlatform(platform);
+    installNativeCapabilities();
+    // the phone may reclaim the web view's storage: the session and the draft come back from the
+    // preferences before the router reads them
+    try {
+      const { writeThrough } = await startWriteThrough(
+        localStorage,
+        await createPreferencesMirror(),
+        DURABLE_KEYS,
+        platform.appState,
+      );
+      setEntryWriteHook(writeThrough.write);
+    } catch (err) {
+      console.warn('durable copy not in use', err);
+    }
+  } else {
+    setPlatform(createWebPlatform());
+    installWebCapabilities();
+  }
 }
 
 async function main(): Promise<void> {

@@ -82,7 +82,7 @@ export async function buildServer(settings: Settings, db: Db): Promise<FastifyIn
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
-        frameSrc: ['https:'],
+        frameSrc: ["'self'", 'https:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
@@ -133,7 +133,15 @@ export async function buildServer(settings: Settings, db: Db): Promise<FastifyIn
     root: settings.publicDir,
     prefix: '/public/',
     index: false,
-    dotfiles: 'deny',
+    dotfiles: 'ignore',
+    // an encoded "../" must not even be tried against the folder
+    allowedPath: (pathname) => {
+      try {
+        return !decodeURIComponent(pathname).split(/[\\/]/).includes('..');
+      } catch {
+        return false;
+      }
+    },
   });
   if (existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

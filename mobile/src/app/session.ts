@@ -27,11 +27,30 @@ export interface SessionStore {
   reset(): void;
 }
 
+/** Hears every change of a durable entry (null when it is removed), so that a second copy follows it. */
+export type EntryWriteHook = (key: string, value: string | null) => void;
+
+let writeHook: EntryWriteHook | null = null;
+
+/** Installs the write-through of the durable entries (the phone's preferences); null ends it. */
+export function setEntryWriteHook(hook: EntryWriteHook | null): void {
+  writeHook = hook;
+}
+
+const notify: EntryWriteHook = (key, value) => writeHook?.(key, value);
+
 /**
  * Each key is its own local-storage entry holding JSON, so it survives restarts. A value that does
- * not parse counts as absent rather than breaking the start.
+ * not parse counts as absent rather than breaking the start. Every change also goes to `onWrite`.
  */
-export function createSessionStore(storage: Storage = localStorage): SessionStore {
+export function createSessionStore(
+  storage: Storage = localStorage,
+  onWrite: EntryWriteHook = notify,
+): SessionStore {
+  const drop = (key: SessionKey) => {
+    storage.removeItem(key);
+    onWrite(key, null);
+  };
   return {
     get(key) {
       const raw = storage.getItem(key);
@@ -44,20 +63,23 @@ export function createSessionStore(storage: Storage = localStorage): SessionStor
     },
     set(key, value) {
       if (value === undefined) {
-        storage.removeItem(key);
+        drop(key);
         return;
       }
+      const raw = JSON.stringify(value);
       try {
-        storage.setItem(key, JSON.stringify(value));
+        storage.setItem(key, raw);
       } catch (err) {
         console.error('session store: could not write', key, err);
+        return;
       }
+      onWrite(key, raw);
     },
     remove(key) {
-      storage.removeItem(key);
+      drop(key);
     },
     reset() {
-      for (const key of SESSION_KEYS) storage.removeItem(key);
+      for (const key of SESSION_KEYS) drop(key);
     },
   };
 }
@@ -73,3 +95,23 @@ export const STORAGE_KEYS = {
   horizontalReserve: 'addcustomerreserve',
   quickRegisterDraft: 'valuequickregister',
 } as const;
+
+/** The entries that must outlive the phone's system reclaiming the web view's storage. */
+export const DURABLE_KEYS: readonly string[] = [...SESSION_KEYS, STORAGE_KEYS.quickRegisterDraft];
+
+/**
+ * Writes (or, with null, removes) a durable entry that is not a session key, such as the
+ * quick-registration draft, so that its second copy follows it.
+ */
+export function writeDurableEntry(key: string, value: string | null, storage: Storage = localStorage): void {
+  if (value === null) storage.removeItem(key);
+  else {
+    try {
+      storage.setItem(key, value);
+    } catch (err) {
+      console.error('could not write', key, err);
+      return;
+    }
+  }
+  notify(key, value);
+}

@@ -1,4 +1,5 @@
 import dayjs from 'dayjs';
+import { nextTick } from 'vue';
 import 'dayjs/locale/pt-br';
 import type { Router } from 'vue-router';
 import { onSessionExpired } from './api/client';
@@ -6,7 +7,8 @@ import { DocumentDatabase, VERSION_DB } from './cache/store';
 import { events } from './events';
 import { session } from './session';
 import { replace, currentPath, slide } from './router/navigation';
-import { createAppRouter } from './router/router';
+import { createAppRouter, onRouteChange } from './router/router';
+import { versionCheck } from './versionCheck';
 import { platform } from '@/platform';
 
 type Handler = () => void;
@@ -53,14 +55,21 @@ export function startApp(): Router {
   session.set('page', []);
   const versionDb = new DocumentDatabase(VERSION_DB).load();
   versionDb.getCollection('versionapp');
+  onRouteChange(() => versionCheck.refresh());
   const router = createAppRouter();
 
   platform.lifecycle.onDeviceReady(() => {
     platform.splash.hide();
-    for (const fn of deviceReadyHandlers) fn();
-    platform.lifecycle.onResume(() => resumeHandlers.forEach((fn) => fn()));
+    // the prompts live on the login and home screens: check once the first screen is up
+    void router
+      .isReady()
+      .then(() => nextTick())
+      .then(() => versionCheck.run());
+    platform.lifecycle.onResume(() => void versionCheck.run());
     platform.lifecycle.onBackButton(() => handleHardwareBack(currentPath()));
     // the root page's part of device ready
+    for (const fn of deviceReadyHandlers) fn();
+    platform.lifecycle.onResume(() => resumeHandlers.forEach((fn) => fn()));
     platform.lifecycle.onOffline(() => events.emit('statenetwork', true));
     platform.lifecycle.onOnline(() => events.emit('statenetwork', false));
   });

@@ -19,7 +19,9 @@ export function createNativeCamera(): CameraCapability {
       await Promise.all(
         files
           .filter((f) => f.type === 'file' && TEMP_PICTURE.test(f.name))
-          .map((f) => Filesystem.deleteFile({ path: f.name, directory: Directory.Cache }).catch(() => undefined)),
+          .map((f) =>
+            Filesystem.deleteFile({ path: f.name, directory: Directory.Cache }).catch(() => undefined),
+          ),
       );
     },
     async getPicture(source, options) {

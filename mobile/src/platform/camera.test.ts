@@ -14,7 +14,13 @@ describe('pickPicture', () => {
     cam.answers.push('QUJD');
     expect(await pickPicture('album')).toBe('data:image/jpeg;base64,QUJD');
     expect(cam.calls).toEqual(['cleanup', 'album']);
-    expect(cam.lastOptions).toEqual({ quality: 50, width: 1000, height: 1000, allowEditing: true, frontCamera: true });
+    expect(cam.lastOptions).toEqual({
+      quality: 50,
+      width: 1000,
+      height: 1000,
+      allowEditing: true,
+      frontCamera: true,
+    });
     expect(camera()).toBe(cam);
   });
 

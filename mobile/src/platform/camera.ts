@@ -1,4 +1,5 @@
 /** The camera and the photo album: a JPEG picture returned as Base64 text. */
+import { createWebCamera } from './camera.web';
 
 export type PictureSource = 'camera' | 'album';
 
@@ -41,8 +42,9 @@ export function setCamera(impl: CameraCapability): void {
   current = impl;
 }
 
+/** The installed implementation; the browser's file picker until the start installs another. */
 export function camera(): CameraCapability {
-  if (!current) throw new Error('camera not installed');
+  current ??= createWebCamera();
   return current;
 }
 
@@ -56,7 +58,7 @@ export async function pickPicture(
   opts: { redrawStatusBar?: boolean } = {},
 ): Promise<string | null> {
   const cam = camera();
-  let base64: string | null = null;
+  let base64: string | null;
   try {
     await cam.cleanup().catch((err) => console.warn('camera clean-up failed', err));
     base64 = await cam.getPicture(source, { ...PICTURE_OPTIONS });

@@ -52,12 +52,46 @@ export interface KeyboardCapability {
   onHide(fn: () => void): Unsubscribe;
 }
 
+export interface NetworkCapability {
+  /** Whether the device has a connection right now. */
+  connected(): Promise<boolean>;
+}
+
+export interface StatusBarCapability {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  /** Lets the web view run under the bar (true) or keeps it below the bar (false). */
+  overlay(on: boolean): Promise<void>;
+}
+
+/** A plugin call's result that the system delivered after it had ended the app during the call. */
+export interface RestoredResult {
+  pluginId: string;
+  methodName: string;
+  success: boolean;
+  data?: unknown;
+  error?: { message: string };
+}
+
+export interface AppStateCapability {
+  /** The app came to the front (true) or went to the background (false). */
+  onChange(fn: (active: boolean) => void): Unsubscribe;
+  /**
+   * Android may end the app while another app (the camera) is in front; the call's result then
+   * arrives here after the restart instead of to the call that asked for it.
+   */
+  onRestoredResult(fn: (result: RestoredResult) => void): Unsubscribe;
+}
+
 export interface Platform {
   device: DeviceCapability;
   lifecycle: LifecycleCapability;
   secureStorage: SecureStorageCapability;
   splash: SplashCapability;
   keyboard: KeyboardCapability;
+  network: NetworkCapability;
+  statusBar: StatusBarCapability;
+  appState: AppStateCapability;
 }
 
 /** iPhone and iPad are told by the user-agent text, exact case. */

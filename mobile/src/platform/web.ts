@@ -1,11 +1,18 @@
 import type {
+  AppStateCapability,
   DeviceCapability,
   KeyboardCapability,
   LifecycleCapability,
+  NetworkCapability,
   Platform,
   SplashCapability,
+  StatusBarCapability,
   Unsubscribe,
 } from './types';
+import { setPushPlatform } from './push';
+import { createWebPush } from './push.web';
+import { setStoreLauncher } from './storeLauncher';
+import { createWebStoreLauncher } from './storeLauncher.web';
 import { createWebSecureStorage } from './webSecureStorage';
 
 function listen(target: EventTarget, type: string, fn: () => void): Unsubscribe {
@@ -91,6 +98,21 @@ export function webKeyboard(): KeyboardCapability {
 
 const webSplash: SplashCapability = { hide: () => document.getElementById('splash')?.remove() };
 
+const webNetwork: NetworkCapability = { connected: async () => navigator.onLine };
+
+/** A browser draws no status bar of the app's. */
+const webStatusBar: StatusBarCapability = {
+  show: async () => undefined,
+  hide: async () => undefined,
+  overlay: async () => undefined,
+};
+
+const webAppState: AppStateCapability = {
+  onChange: (fn) => listen(document, 'visibilitychange', () => fn(document.visibilityState === 'visible')),
+  // a browser tab is never ended in the middle of a plugin call
+  onRestoredResult: () => () => undefined,
+};
+
 export function createWebPlatform(): Platform {
   return {
     device: webDevice(),
@@ -98,5 +120,17 @@ export function createWebPlatform(): Platform {
     secureStorage: createWebSecureStorage(),
     splash: webSplash,
     keyboard: webKeyboard(),
+    network: webNetwork,
+    statusBar: webStatusBar,
+    appState: webAppState,
   };
+}
+
+/**
+ * The capabilities whose getter has no browser fallback of its own. The others (camera, in-app
+ * browser, files, share, links, map) fall back to their browser implementation by themselves.
+ */
+export function installWebCapabilities(): void {
+  setPushPlatform(createWebPush());
+  setStoreLauncher(createWebStoreLauncher());
 }

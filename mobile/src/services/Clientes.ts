@@ -65,6 +65,9 @@ export async function envelope<T>(request: Promise<Envelope<T>>): Promise<Envelo
 
 type Rec = Record<string, unknown>;
 
+/** A deep copy that also takes reactive proxies of a form. */
+const plainCopy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
+
 /** The form's interests as sent: one record per chosen item, in type key order. */
 export function productItemsOf(productItems: unknown): ProductItemChoice[] {
   const out: ProductItemChoice[] = [];
@@ -137,7 +140,7 @@ function finishBody(body: Rec, withoutState: string[], keepOnlyWithId: boolean) 
 /** The create body from the registration form. */
 export function createBody(form: Rec): { body: Rec; expire_time?: string } {
   const body: Rec = {};
-  for (const key of CREATE_KEYS) if (form[key] !== undefined) body[key] = structuredClone(form[key]);
+  for (const key of CREATE_KEYS) if (form[key] !== undefined) body[key] = plainCopy(form[key]);
   return finishBody(body, ['state', 'city_id'], false);
 }
 
@@ -161,7 +164,7 @@ const NOT_SENT = [
 
 /** The update body from the edited record: every other key travels back as it came. */
 export function updateBody(form: Rec): { body: Rec; expire_time?: string } {
-  const body = structuredClone(form);
+  const body = plainCopy(form);
   for (const key of NOT_SENT) delete body[key];
   return finishBody(body, ['state', 'city_id', 'neighborhood_id'], true);
 }

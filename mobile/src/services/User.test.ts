@@ -49,7 +49,13 @@ describe('User record uploads', () => {
         return HttpResponse.json({ status: 'success', msg: 'ok' });
       }),
     );
-    const record = { first_name: 'Bia', email: 'bia@x.br', manager_id: 4, password: 'segredo', user_group: 'broker' as const };
+    const record = {
+      first_name: 'Bia',
+      email: 'bia@x.br',
+      manager_id: 4,
+      password: 'segredo',
+      user_group: 'broker' as const,
+    };
     expect((await User.save(record)).status).toBe('success');
     expect(body).toEqual(record);
   });

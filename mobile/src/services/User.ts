@@ -57,7 +57,9 @@ export const User = {
    * The profile record, without a new photo. The saved record goes into its own copy of the cache
    * as soon as the answer arrives.
    */
-  async updateUser(record: Record<string, unknown> & { id: number | string }): Promise<Envelope<SavedUserRecord>> {
+  async updateUser(
+    record: Record<string, unknown> & { id: number | string },
+  ): Promise<Envelope<SavedUserRecord>> {
     const answer = await saveRecord<SavedUserRecord>(record);
     if (answer?.status === 'success' && answer.data && typeof answer.data === 'object') {
       recordMerge(openCache().getCollection<Record<string, unknown>>('user'), { ...answer.data });

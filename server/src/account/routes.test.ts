@@ -407,7 +407,8 @@ describe('POST users/:id', () => {
     expect(existsSync(path.join(t.settings.publicDir, second))).toBe(true);
   });
 
-  it.each([
+  type Refusal = [string, Record<string, string>, FilePart[], number, string | RegExp, boolean?];
+  it.each<Refusal>([
     ['another user’s id', {}, [], 403, 'Você só pode alterar o seu próprio cadastro', true],
     [
       'a text file declared as JPEG',
@@ -443,14 +444,14 @@ describe('POST users/:id', () => {
     ['a mobile of 9 digits', { mobile: '119876543' }, [], 400, /celular/],
     ['a CPF of 10 digits', { cpf: '5299822472' }, [], 400, /CPF/],
     ['an unknown civil status', { civil_status: 'noivo' }, [], 400, /civil_status/],
-  ] as const)(
+  ])(
     'refuses %s with a msg; nothing stored, no file written',
     async (_case, fields, files, status, msg, other = false) => {
       const photosBefore = storedPhotos();
       const send = await saver('corretor@demo.test');
       const targetId = other ? (await userRow(t, 'gerente@demo.test')).id : undefined;
       const digest = await tableDigest(t.db);
-      const res = await send({ first_name: 'Mudou', ...fields }, [...files], targetId);
+      const res = await send({ first_name: 'Mudou', ...fields }, files, targetId);
       expect(res.statusCode).toBe(status);
       expect(res.json().status).toBe('error');
       if (typeof msg === 'string') expect(res.json().msg).toBe(msg);

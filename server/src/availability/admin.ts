@@ -19,7 +19,11 @@ function reservationId(text: string | undefined): number {
 async function unitText(db: Db, unitId: number): Promise<string> {
   const unit = await findUnit(db, unitId);
   if (!unit) return `unidade ${unitId}`;
-  const product = await db.selectFrom('products').select('name').where('id', '=', unit.product_id).executeTakeFirst();
+  const product = await db
+    .selectFrom('products')
+    .select('name')
+    .where('id', '=', unit.product_id)
+    .executeTakeFirst();
   const floor = unit.floor ? `, andar ${unit.floor}` : '';
   return `${product?.name ?? 'produto'}, bloco ${unit.block}${floor}, unidade ${unit.number}`;
 }
@@ -49,7 +53,8 @@ export const commands: CommandTable = {
     usage: 'reservations:list [--waiting | --status <waiting|reserved|refused|expired>]',
     async run(db, args) {
       const parsed = parseArgs(args);
-      const status = (parsed.flags.waiting ? 'waiting' : flagText(parsed, 'status')) as ReservationStatus | undefined;
+      const status = (parsed.flags.waiting ? 'waiting' : flagText(parsed, 'status')) as
+        ReservationStatus | undefined;
       if (status && !['waiting', 'reserved', 'refused', 'expired'].includes(status)) {
         throw new AdminError('--status must be waiting, reserved, refused or expired');
       }

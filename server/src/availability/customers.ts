@@ -12,8 +12,9 @@ export interface ReservationCustomer {
 }
 
 /** The reserved user rule: the customer's broker, else its manager, else its owner. */
-export const responsibleUserOf = (c: Pick<ReservationCustomer, 'broker_id' | 'manager_id' | 'owner_id'>): number =>
-  c.broker_id ?? c.manager_id ?? c.owner_id;
+export const responsibleUserOf = (
+  c: Pick<ReservationCustomer, 'broker_id' | 'manager_id' | 'owner_id'>,
+): number => c.broker_id ?? c.manager_id ?? c.owner_id;
 
 /**
  * The customer when the viewer may reach it (by the customers' own rights), else null: an unknown

@@ -46,7 +46,11 @@ export const migrations: NamedMigration[] = [
         .addColumn('created_at', col.timestamp, (c) => c.notNull())
         .addColumn('updated_at', col.timestamp, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('availability_units_table').on('availability_units').column('table_id').execute();
+      await db.schema
+        .createIndex('availability_units_table')
+        .on('availability_units')
+        .column('table_id')
+        .execute();
       await db.schema
         .createIndex('availability_units_product')
         .on('availability_units')
@@ -81,7 +85,11 @@ export const migrations: NamedMigration[] = [
         .column('granted_unit_id')
         .unique()
         .execute();
-      await db.schema.createIndex('reservations_unit').on('reservations').columns(['unity_id', 'status']).execute();
+      await db.schema
+        .createIndex('reservations_unit')
+        .on('reservations')
+        .columns(['unity_id', 'status'])
+        .execute();
       await db.schema.createIndex('reservations_customer').on('reservations').column('customer_id').execute();
       await db.schema
         .createIndex('reservations_expiry')

@@ -22,8 +22,15 @@ export const SITUATION = {
 
 export const LIVE_STATUSES: ReservationStatus[] = ['waiting', 'reserved'];
 
-export async function findTableOfProduct(db: Db, productId: number): Promise<AvailabilityTableRow | undefined> {
-  return db.selectFrom('availability_tables').selectAll().where('product_id', '=', productId).executeTakeFirst();
+export async function findTableOfProduct(
+  db: Db,
+  productId: number,
+): Promise<AvailabilityTableRow | undefined> {
+  return db
+    .selectFrom('availability_tables')
+    .selectAll()
+    .where('product_id', '=', productId)
+    .executeTakeFirst();
 }
 
 export async function situationsOfProduct(db: Db, productId: number): Promise<SituationRow[]> {
@@ -37,7 +44,12 @@ export async function situationsOfProduct(db: Db, productId: number): Promise<Si
 }
 
 export async function unitsOfTable(db: Db, tableId: number): Promise<UnitRow[]> {
-  return db.selectFrom('availability_units').selectAll().where('table_id', '=', tableId).orderBy('id').execute();
+  return db
+    .selectFrom('availability_units')
+    .selectAll()
+    .where('table_id', '=', tableId)
+    .orderBy('id')
+    .execute();
 }
 
 export async function findUnit(db: Db, id: number): Promise<UnitRow | undefined> {
@@ -47,6 +59,31 @@ export async function findUnit(db: Db, id: number): Promise<UnitRow | undefined>
 export async function findUnitsByIds(db: Db, ids: number[]): Promise<UnitRow[]> {
   if (ids.length === 0) return [];
   return db.selectFrom('availability_units').selectAll().where('id', 'in', ids).execute();
+}
+
+/**
+ * Takes the write lock of a row before anything is read in a transaction: on SQLite a transaction
+ * that reads first and writes later fails at once when another process wrote meanwhile, while one
+ * that writes first waits its turn; on PostgreSQL this locks the row like SELECT ... FOR UPDATE.
+ */
+export async function lockRow(
+  db: Db,
+  table: 'availability_units' | 'reservations',
+  id: number,
+): Promise<void> {
+  if (table === 'availability_units') {
+    await db
+      .updateTable('availability_units')
+      .set((eb) => ({ situation: eb.ref('situation') }))
+      .where('id', '=', id)
+      .execute();
+  } else {
+    await db
+      .updateTable('reservations')
+      .set((eb) => ({ status: eb.ref('status') }))
+      .where('id', '=', id)
+      .execute();
+  }
 }
 
 /**
@@ -81,7 +118,9 @@ export async function liveReservationsOfUnits(db: Db, unitIds: number[]): Promis
     .where('status', 'in', LIVE_STATUSES)
     .orderBy('id')
     .execute();
-  return rows.sort((a, b) => Number(b.status === 'reserved') - Number(a.status === 'reserved') || a.id - b.id);
+  return rows.sort(
+    (a, b) => Number(b.status === 'reserved') - Number(a.status === 'reserved') || a.id - b.id,
+  );
 }
 
 export async function countWaitingOfUnit(db: Db, unitId: number, exceptId?: number): Promise<number> {

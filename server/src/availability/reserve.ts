@@ -11,6 +11,7 @@ import {
   findUnit,
   insertReservation,
   liveReservationsOfUnits,
+  lockRow,
   moveUnitSituation,
 } from './repository.ts';
 import {
@@ -32,7 +33,8 @@ export const MSG = {
   notReservable: 'Esta unidade não pode ser reservada',
   alreadyReserved: 'Esta unidade já está reservada',
   queued: 'Outro usuário solicitou uma reserva para esta unidade.',
-  taken: 'Esta unidade acabou de ser reservada ou solicitada por outro usuário. Atualize a tabela e tente novamente.',
+  taken:
+    'Esta unidade acabou de ser reservada ou solicitada por outro usuário. Atualize a tabela e tente novamente.',
   noCustomer: 'Cliente não encontrado',
   wrongReservedUser: 'A reserva deve ser feita para o responsável pelo cliente',
   badTime: 'Tempo de expiração não permitido para este produto',
@@ -69,7 +71,8 @@ export async function requestReservation(
   const reserve = product?.reserve;
   if (!reserve || reserve.status === 'inactive') throw new ApiError(409, MSG.noReserve);
   const canApprove = reserve.groups?.[user.user_group]?.canApprove;
-  if (canApprove === 'group_disable' && user.user_group !== 'admin') throw new ApiError(403, MSG.groupDisabled);
+  if (canApprove === 'group_disable' && user.user_group !== 'admin')
+    throw new ApiError(403, MSG.groupDisabled);
   const grants = canApprove === 'active';
 
   const customer = await findCustomerForReservation(db, user, body.customer_id);
@@ -87,6 +90,7 @@ export async function requestReservation(
   let newSituation: string | undefined;
   try {
     ({ reservation, newSituation } = await db.transaction().execute(async (trx) => {
+      await lockRow(trx, 'availability_units', body.unity_id);
       const unit = await findUnit(trx, body.unity_id);
       if (!unit) throw new ApiError(404, MSG.noUnit);
       if (unreservable(unit.situation)) throw new ApiError(409, MSG.notReservable);
@@ -133,18 +137,26 @@ export async function approveReservation(db: Db, id: number, time?: string): Pro
     throw new ReservationCommandError('--time must be hours:minutes:seconds, e.g. 48:00:00');
   }
   try {
+    const seen = await findReservation(db, id);
+    if (!seen) throw new ReservationCommandError(`no reservation ${id}`);
     return await db.transaction().execute(async (trx) => {
+      // units before reservations, in every transaction of this area
+      await lockRow(trx, 'availability_units', seen.unity_id);
+      await lockRow(trx, 'reservations', id);
       const r = await findReservation(trx, id);
       if (!r) throw new ReservationCommandError(`no reservation ${id}`);
-      if (r.status !== 'waiting') throw new ReservationCommandError(`reservation ${id} is ${r.status}, not waiting`);
+      if (r.status !== 'waiting')
+        throw new ReservationCommandError(`reservation ${id} is ${r.status}, not waiting`);
       const unit = await findUnit(trx, r.unity_id);
       if (!unit) throw new ReservationCommandError(`unit ${r.unity_id} no longer exists`);
       if (unreservable(unit.situation)) {
         throw new ReservationCommandError(`unit ${unit.id} is ${unit.situation} and cannot be reserved`);
       }
       const granted = (await liveReservationsOfUnits(trx, [unit.id])).find((x) => x.status === 'reserved');
-      if (granted) throw new ReservationCommandError(`unit ${unit.id} is already reserved by reservation ${granted.id}`);
-      const duration = time ?? (r.expire_time && DURATION.test(r.expire_time) ? r.expire_time : DEFAULT_DURATION);
+      if (granted)
+        throw new ReservationCommandError(`unit ${unit.id} is already reserved by reservation ${granted.id}`);
+      const duration =
+        time ?? (r.expire_time && DURATION.test(r.expire_time) ? r.expire_time : DEFAULT_DURATION);
       const now = new Date();
       const at = nowText(now);
       const changed = await trx
@@ -159,7 +171,8 @@ export async function approveReservation(db: Db, id: number, time?: string): Pro
         .where('id', '=', id)
         .where('status', '=', 'waiting')
         .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) !== 1) throw new ReservationCommandError(`reservation ${id} changed meanwhile`);
+      if (Number(changed.numUpdatedRows) !== 1)
+        throw new ReservationCommandError(`reservation ${id} changed meanwhile`);
       if (!(await moveUnitSituation(trx, unit.id, unit.situation, SITUATION.granted))) {
         throw new ReservationCommandError(`unit ${unit.id} changed meanwhile; try again`);
       }
@@ -167,7 +180,9 @@ export async function approveReservation(db: Db, id: number, time?: string): Pro
     });
   } catch (error) {
     if (isUniqueViolation(error)) {
-      throw new ReservationCommandError(`the unit of reservation ${id} was just granted to another reservation`);
+      throw new ReservationCommandError(
+        `the unit of reservation ${id} was just granted to another reservation`,
+      );
     }
     throw error;
   }
@@ -175,10 +190,15 @@ export async function approveReservation(db: Db, id: number, time?: string): Pro
 
 /** Refuses a waiting request; the unit is free again unless other requests wait for it. */
 export async function refuseReservation(db: Db, id: number): Promise<ReservationRow> {
+  const seen = await findReservation(db, id);
+  if (!seen) throw new ReservationCommandError(`no reservation ${id}`);
   return db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'availability_units', seen.unity_id);
+    await lockRow(trx, 'reservations', id);
     const r = await findReservation(trx, id);
     if (!r) throw new ReservationCommandError(`no reservation ${id}`);
-    if (r.status !== 'waiting') throw new ReservationCommandError(`reservation ${id} is ${r.status}, not waiting`);
+    if (r.status !== 'waiting')
+      throw new ReservationCommandError(`reservation ${id} is ${r.status}, not waiting`);
     const at = nowText();
     const changed = await trx
       .updateTable('reservations')
@@ -186,7 +206,8 @@ export async function refuseReservation(db: Db, id: number): Promise<Reservation
       .where('id', '=', id)
       .where('status', '=', 'waiting')
       .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) !== 1) throw new ReservationCommandError(`reservation ${id} changed meanwhile`);
+    if (Number(changed.numUpdatedRows) !== 1)
+      throw new ReservationCommandError(`reservation ${id} changed meanwhile`);
     if ((await countWaitingOfUnit(trx, r.unity_id)) === 0) {
       await moveUnitSituation(trx, r.unity_id, SITUATION.requested, SITUATION.free);
     }

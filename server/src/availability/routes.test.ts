@@ -92,7 +92,9 @@ beforeAll(async () => {
     ['solar', 'Edifício Solar'],
     ['jardim', 'Jardim das Flores'],
   ] as const) {
-    products[key] = (await t.db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+    products[key] = (
+      await t.db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirstOrThrow()
+    ).id;
   }
   customers.ofCorretor = await addCustomer('Cliente do Corretor', ids.corretor, ids.corretor, ids.gerente);
   customers.ofNovo = await addCustomer('Cliente do Novo', ids.novo, ids.novo, ids.gerente);
@@ -106,7 +108,13 @@ describe('availability of a product', () => {
     expect(availability?.type).toBe('vertical');
     expect(availability?.infos).toMatchObject({ towers: 2, floors: 12, units: 48 });
     expect(availability?.units).toHaveLength(2 * 12 * 4 - 3);
-    expect(Object.keys(situations)).toEqual(['available', 'pre-reserve', 'reserved', 'sale', 'reserved-permanetly']);
+    expect(Object.keys(situations)).toEqual([
+      'available',
+      'pre-reserve',
+      'reserved',
+      'sale',
+      'reserved-permanetly',
+    ]);
     const u = availability!.units.find((x) => x.block === 1 && x.coord_y === 3 && x.coord_x === 2)!;
     expect(u).toMatchObject({ number: '302', floor: '3', infos: { typology: '2 dormitórios' }, reserve: [] });
     const sits = new Set(availability!.units.map((x) => x.situation));
@@ -115,7 +123,10 @@ describe('availability of a product', () => {
 
   it('gives the map picture of a horizontal table; a product without a table has none', async () => {
     const { availability } = await availabilityOfProduct(t.db, products.jardim);
-    expect(availability).toMatchObject({ type: 'horizontal', file_map: { url: `products/${products.jardim}/map.png` } });
+    expect(availability).toMatchObject({
+      type: 'horizontal',
+      file_map: { url: `products/${products.jardim}/map.png` },
+    });
     expect(availability!.units.length).toBe(48);
     expect((await availabilityOfProduct(t.db, 99999)).availability).toBeNull();
   });
@@ -145,8 +156,13 @@ describe('POST availability/units/reserves', () => {
     expect(body.data.updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     const seenBy = async (who: Who) =>
-      (await availabilityOfProduct(t.db, products.aurora, { id: ids[who], user_group: who === 'novo' || who === 'corretor' ? 'broker' : who === 'gerente' ? 'manager' : 'admin' }))
-        .availability!.units.find((u) => u.id === unity_id)!;
+      (
+        await availabilityOfProduct(t.db, products.aurora, {
+          id: ids[who],
+          user_group:
+            who === 'novo' || who === 'corretor' ? 'broker' : who === 'gerente' ? 'manager' : 'admin',
+        })
+      ).availability!.units.find((u) => u.id === unity_id)!;
     const own = await seenBy('corretor');
     expect(own.situation).toBe('pre-reserve');
     expect(own.reserve).toEqual([
@@ -168,7 +184,12 @@ describe('POST availability/units/reserves', () => {
     const before = Date.now();
     const res = await reserve(
       'gerente',
-      { unity_id: String(unity_id), customer_id: String(customers.ofGerenteOnly), reserved_user_id: String(ids.gerente), expire_time: '48:00:00' },
+      {
+        unity_id: String(unity_id),
+        customer_id: String(customers.ofGerenteOnly),
+        reserved_user_id: String(ids.gerente),
+        expire_time: '48:00:00',
+      },
       true,
     );
     expect(res.statusCode).toBe(200);
@@ -177,12 +198,24 @@ describe('POST availability/units/reserves', () => {
       msg: MSG.granted,
       data: { autoReserve: true, situation: 'reserved', expire_time: '48:00:00' },
     });
-    const row = await t.db.selectFrom('reservations').selectAll().where('id', '=', res.json().data.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('reservations')
+      .selectAll()
+      .where('id', '=', res.json().data.id)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ status: 'reserved', granted_unit_id: unity_id });
     const ends = Date.parse(row.expires_at!);
     expect(ends - before).toBeGreaterThanOrEqual(48 * 3600_000 - 1000);
     expect(ends - Date.now()).toBeLessThanOrEqual(48 * 3600_000 + 1000);
-    expect((await t.db.selectFrom('availability_units').select('situation').where('id', '=', unity_id).executeTakeFirstOrThrow()).situation).toBe('reserved');
+    expect(
+      (
+        await t.db
+          .selectFrom('availability_units')
+          .select('situation')
+          .where('id', '=', unity_id)
+          .executeTakeFirstOrThrow()
+      ).situation,
+    ).toBe('reserved');
   });
 
   it('without a duration the first of the product times is used', async () => {
@@ -196,18 +229,145 @@ describe('POST availability/units/reserves', () => {
   });
 
   it.each<[string, Who, () => Promise<Record<string, unknown>>, number, string]>([
-    ['a disabled group', 'colaborador', async () => ({ unity_id: await freeUnit(), customer_id: customers.ofCorretor, reserved_user_id: ids.corretor }), 403, MSG.groupDisabled],
-    ['a product with reservations off', 'gerente', async () => ({ unity_id: (await unit(products.solar, 1, 1, 1)).id, customer_id: customers.ofGerenteOnly, reserved_user_id: ids.gerente }), 409, MSG.noReserve],
-    ['a sold unit', 'gerente', async () => ({ unity_id: (await t.db.selectFrom('availability_units').select('id').where('product_id', '=', products.aurora).where('situation', '=', 'sale').executeTakeFirstOrThrow()).id, customer_id: customers.ofGerenteOnly, reserved_user_id: ids.gerente }), 409, MSG.notReservable],
-    ['a unit reserved for good', 'admin', async () => ({ unity_id: (await t.db.selectFrom('availability_units').select('id').where('product_id', '=', products.aurora).where('situation', '=', 'reserved-permanetly').executeTakeFirstOrThrow()).id, customer_id: customers.ofGerenteOnly, reserved_user_id: ids.gerente }), 409, MSG.notReservable],
-    ['a requested unit while the queue is closed', 'gerente', async () => ({ unity_id: (await t.db.selectFrom('availability_units').select('id').where('product_id', '=', products.aurora).where('situation', '=', 'pre-reserve').executeTakeFirstOrThrow()).id, customer_id: customers.ofGerenteOnly, reserved_user_id: ids.gerente }), 409, MSG.queued],
-    ["another broker's customer", 'corretor', async () => ({ unity_id: await freeUnit(), customer_id: customers.ofNovo, reserved_user_id: ids.novo }), 404, MSG.noCustomer],
-    ['an unknown customer', 'admin', async () => ({ unity_id: await freeUnit(), customer_id: 999999, reserved_user_id: ids.novo }), 404, MSG.noCustomer],
-    ['a reserved user who is not the responsible one', 'gerente', async () => ({ unity_id: await freeUnit(), customer_id: customers.ofCorretor, reserved_user_id: ids.gerente }), 422, MSG.wrongReservedUser],
-    ['a duration the product does not offer', 'gerente', async () => ({ unity_id: await freeUnit(), customer_id: customers.ofGerenteOnly, reserved_user_id: ids.gerente, expire_time: '999:00:00' }), 422, MSG.badTime],
-    ['an unknown unit', 'gerente', async () => ({ unity_id: 999999, customer_id: customers.ofGerenteOnly, reserved_user_id: ids.gerente }), 404, MSG.noUnit],
-    ['a duration that is not a duration', 'gerente', async () => ({ unity_id: await freeUnit(), customer_id: customers.ofGerenteOnly, reserved_user_id: ids.gerente, expire_time: '2 dias' }), 400, 'expire_time'],
-    ['a missing customer', 'gerente', async () => ({ unity_id: await freeUnit(), reserved_user_id: ids.gerente }), 400, 'customer_id'],
+    [
+      'a disabled group',
+      'colaborador',
+      async () => ({
+        unity_id: await freeUnit(),
+        customer_id: customers.ofCorretor,
+        reserved_user_id: ids.corretor,
+      }),
+      403,
+      MSG.groupDisabled,
+    ],
+    [
+      'a product with reservations off',
+      'gerente',
+      async () => ({
+        unity_id: (await unit(products.solar, 1, 1, 1)).id,
+        customer_id: customers.ofGerenteOnly,
+        reserved_user_id: ids.gerente,
+      }),
+      409,
+      MSG.noReserve,
+    ],
+    [
+      'a sold unit',
+      'gerente',
+      async () => ({
+        unity_id: (
+          await t.db
+            .selectFrom('availability_units')
+            .select('id')
+            .where('product_id', '=', products.aurora)
+            .where('situation', '=', 'sale')
+            .executeTakeFirstOrThrow()
+        ).id,
+        customer_id: customers.ofGerenteOnly,
+        reserved_user_id: ids.gerente,
+      }),
+      409,
+      MSG.notReservable,
+    ],
+    [
+      'a unit reserved for good',
+      'admin',
+      async () => ({
+        unity_id: (
+          await t.db
+            .selectFrom('availability_units')
+            .select('id')
+            .where('product_id', '=', products.aurora)
+            .where('situation', '=', 'reserved-permanetly')
+            .executeTakeFirstOrThrow()
+        ).id,
+        customer_id: customers.ofGerenteOnly,
+        reserved_user_id: ids.gerente,
+      }),
+      409,
+      MSG.notReservable,
+    ],
+    [
+      'a requested unit while the queue is closed',
+      'gerente',
+      async () => ({
+        unity_id: (
+          await t.db
+            .selectFrom('availability_units')
+            .select('id')
+            .where('product_id', '=', products.aurora)
+            .where('situation', '=', 'pre-reserve')
+            .executeTakeFirstOrThrow()
+        ).id,
+        customer_id: customers.ofGerenteOnly,
+        reserved_user_id: ids.gerente,
+      }),
+      409,
+      MSG.queued,
+    ],
+    [
+      "another broker's customer",
+      'corretor',
+      async () => ({ unity_id: await freeUnit(), customer_id: customers.ofNovo, reserved_user_id: ids.novo }),
+      404,
+      MSG.noCustomer,
+    ],
+    [
+      'an unknown customer',
+      'admin',
+      async () => ({ unity_id: await freeUnit(), customer_id: 999999, reserved_user_id: ids.novo }),
+      404,
+      MSG.noCustomer,
+    ],
+    [
+      'a reserved user who is not the responsible one',
+      'gerente',
+      async () => ({
+        unity_id: await freeUnit(),
+        customer_id: customers.ofCorretor,
+        reserved_user_id: ids.gerente,
+      }),
+      422,
+      MSG.wrongReservedUser,
+    ],
+    [
+      'a duration the product does not offer',
+      'gerente',
+      async () => ({
+        unity_id: await freeUnit(),
+        customer_id: customers.ofGerenteOnly,
+        reserved_user_id: ids.gerente,
+        expire_time: '999:00:00',
+      }),
+      422,
+      MSG.badTime,
+    ],
+    [
+      'an unknown unit',
+      'gerente',
+      async () => ({ unity_id: 999999, customer_id: customers.ofGerenteOnly, reserved_user_id: ids.gerente }),
+      404,
+      MSG.noUnit,
+    ],
+    [
+      'a duration that is not a duration',
+      'gerente',
+      async () => ({
+        unity_id: await freeUnit(),
+        customer_id: customers.ofGerenteOnly,
+        reserved_user_id: ids.gerente,
+        expire_time: '2 dias',
+      }),
+      400,
+      'expire_time',
+    ],
+    [
+      'a missing customer',
+      'gerente',
+      async () => ({ unity_id: await freeUnit(), reserved_user_id: ids.gerente }),
+      400,
+      'customer_id',
+    ],
   ])('refuses %s, changing nothing', async (_case, who, body, status, msg) => {
     const payload = await body();
     tokens[who] ??= await t.loginAs(EMAIL[who]);
@@ -221,9 +381,17 @@ describe('POST availability/units/reserves', () => {
 
   it('a unit already granted is refused', async () => {
     const unity_id = await freeUnit();
-    const first = await reserve('gerente', { unity_id, customer_id: customers.ofGerenteOnly, reserved_user_id: ids.gerente });
+    const first = await reserve('gerente', {
+      unity_id,
+      customer_id: customers.ofGerenteOnly,
+      reserved_user_id: ids.gerente,
+    });
     expect(first.statusCode).toBe(200);
-    const second = await reserve('admin', { unity_id, customer_id: customers.ofCorretor, reserved_user_id: ids.corretor });
+    const second = await reserve('admin', {
+      unity_id,
+      customer_id: customers.ofCorretor,
+      reserved_user_id: ids.corretor,
+    });
     expect(second.statusCode).toBe(409);
     expect(second.json().msg).toBe(MSG.alreadyReserved);
   });
@@ -265,13 +433,25 @@ describe('POST availability/units/reserves', () => {
 describe('expiry of granted reservations', () => {
   async function grant(hours: string) {
     const unity_id = await freeUnit();
-    const res = await reserve('gerente', { unity_id, customer_id: customers.ofGerenteOnly, reserved_user_id: ids.gerente, expire_time: hours });
+    const res = await reserve('gerente', {
+      unity_id,
+      customer_id: customers.ofGerenteOnly,
+      reserved_user_id: ids.gerente,
+      expire_time: hours,
+    });
     return { unity_id, id: res.json().data.id as number };
   }
   const situation = async (id: number) =>
-    (await t.db.selectFrom('availability_units').select('situation').where('id', '=', id).executeTakeFirstOrThrow()).situation;
+    (
+      await t.db
+        .selectFrom('availability_units')
+        .select('situation')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).situation;
   const status = async (id: number) =>
-    (await t.db.selectFrom('reservations').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+    (await t.db.selectFrom('reservations').select('status').where('id', '=', id).executeTakeFirstOrThrow())
+      .status;
 
   it('frees the unit once updated_at plus expire_time has passed, not before', async () => {
     const { unity_id, id } = await grant('24:00:00');
@@ -280,15 +460,26 @@ describe('expiry of granted reservations', () => {
     await expireDueReservations(t.db, new Date(Date.now() + 25 * 3600_000));
     expect([await status(id), await situation(unity_id)]).toEqual(['expired', 'available']);
     // the unit can be reserved again
-    const again = await reserve('gerente', { unity_id, customer_id: customers.ofGerenteOnly, reserved_user_id: ids.gerente });
+    const again = await reserve('gerente', {
+      unity_id,
+      customer_id: customers.ofGerenteOnly,
+      reserved_user_id: ids.gerente,
+    });
     expect(again.statusCode).toBe(200);
   });
 
   it('never overwrites a unit that changed meanwhile, and two sweeps expire once', async () => {
     const { unity_id, id } = await grant('24:00:00');
-    await t.db.updateTable('availability_units').set({ situation: 'sale' }).where('id', '=', unity_id).execute();
+    await t.db
+      .updateTable('availability_units')
+      .set({ situation: 'sale' })
+      .where('id', '=', unity_id)
+      .execute();
     const later = new Date(Date.now() + 30 * 3600_000);
-    const counts = await Promise.all([expireDueReservations(t.db, later), expireDueReservations(t.db, later)]);
+    const counts = await Promise.all([
+      expireDueReservations(t.db, later),
+      expireDueReservations(t.db, later),
+    ]);
     expect(counts.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(1);
     expect(await status(id)).toBe('expired');
     expect(await situation(unity_id)).toBe('sale');
@@ -302,41 +493,85 @@ describe('admin commands', () => {
   };
   async function request() {
     const unity_id = await freeUnit();
-    const res = await reserve('corretor', { unity_id, customer_id: customers.ofCorretor, reserved_user_id: ids.corretor });
+    const res = await reserve('corretor', {
+      unity_id,
+      customer_id: customers.ofCorretor,
+      reserved_user_id: ids.corretor,
+    });
     return { unity_id, id: res.json().data.id as number };
   }
   const notices = () =>
-    t.db.selectFrom('notifications').selectAll().where('user_id', '=', ids.corretor).where('type', '=', 'reserve').execute();
+    t.db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('user_id', '=', ids.corretor)
+      .where('type', '=', 'reserve')
+      .execute();
 
   it('lists the waiting requests, approves one for the given time and tells the requester', async () => {
     const { unity_id, id } = await request();
     const list = out();
     expect(await runAdmin(t.db, ['reservations:list', '--waiting'], list)).toBe(0);
-    expect(list.lines.join('\n')).toMatch(new RegExp(`#${id} \\| waiting .*Cliente do Corretor.*corretor@demo.test`));
+    expect(list.lines.join('\n')).toMatch(
+      new RegExp(`#${id} \\| waiting .*Cliente do Corretor.*corretor@demo.test`),
+    );
 
     const before = (await notices()).length;
     const o = out();
     expect(await runAdmin(t.db, ['reservations:approve', String(id), '--time', '48:00:00'], o)).toBe(0);
     expect(o.lines[0]).toMatch(/reserved for 48:00:00.*requester notified/);
-    const r = await t.db.selectFrom('reservations').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const r = await t.db
+      .selectFrom('reservations')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(r).toMatchObject({ status: 'reserved', expire_time: '48:00:00', granted_unit_id: unity_id });
     expect(Date.parse(r.expires_at!) - Date.parse(r.updated_at)).toBe(48 * 3600_000);
-    expect((await t.db.selectFrom('availability_units').select('situation').where('id', '=', unity_id).executeTakeFirstOrThrow()).situation).toBe('reserved');
+    expect(
+      (
+        await t.db
+          .selectFrom('availability_units')
+          .select('situation')
+          .where('id', '=', unity_id)
+          .executeTakeFirstOrThrow()
+      ).situation,
+    ).toBe('reserved');
     const sent = await notices();
     expect(sent).toHaveLength(before + 1);
-    expect(sent.at(-1)).toMatchObject({ item_id: id, title: expect.stringContaining(`Reserva #${id} aprovada`) });
+    expect(sent.at(-1)).toMatchObject({
+      item_id: id,
+      title: expect.stringContaining(`Reserva #${id} aprovada`),
+    });
 
     // the owner now sees "reserved" with the customer on the unit
-    const seen = (await availabilityOfProduct(t.db, products.aurora, { id: ids.corretor, user_group: 'broker' })).availability!.units.find((u) => u.id === unity_id)!;
-    expect(seen.reserve[0]).toMatchObject({ id, status: 'reserved', expire_time: '48:00:00', customer: { name: 'Cliente do Corretor' } });
+    const seen = (
+      await availabilityOfProduct(t.db, products.aurora, { id: ids.corretor, user_group: 'broker' })
+    ).availability!.units.find((u) => u.id === unity_id)!;
+    expect(seen.reserve[0]).toMatchObject({
+      id,
+      status: 'reserved',
+      expire_time: '48:00:00',
+      customer: { name: 'Cliente do Corretor' },
+    });
   });
 
   it('refuses a request: the unit is free again and the requester is told', async () => {
     const { unity_id, id } = await request();
     const o = out();
     expect(await runAdmin(t.db, ['reservations:refuse', String(id)], o)).toBe(0);
-    expect((await t.db.selectFrom('reservations').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe('refused');
-    expect((await t.db.selectFrom('availability_units').select('situation').where('id', '=', unity_id).executeTakeFirstOrThrow()).situation).toBe('available');
+    expect(
+      (await t.db.selectFrom('reservations').select('status').where('id', '=', id).executeTakeFirstOrThrow())
+        .status,
+    ).toBe('refused');
+    expect(
+      (
+        await t.db
+          .selectFrom('availability_units')
+          .select('situation')
+          .where('id', '=', unity_id)
+          .executeTakeFirstOrThrow()
+      ).situation,
+    ).toBe('available');
     expect((await notices()).at(-1)?.title).toContain(`#${id} recusada`);
   });
 

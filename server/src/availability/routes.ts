@@ -36,7 +36,9 @@ export const availabilityRoutes: FastifyPluginAsync = async (app) => {
 
   // the same sweep also runs before every read and request, so this only covers idle periods
   const timer = setInterval(() => {
-    expireDueReservations(db).catch((error: unknown) => app.log.error({ err: error }, 'reservation sweep failed'));
+    expireDueReservations(db).catch((error: unknown) =>
+      app.log.error({ err: error }, 'reservation sweep failed'),
+    );
   }, SWEEP_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));

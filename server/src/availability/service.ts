@@ -21,6 +21,7 @@ import {
   findTableOfProduct,
   findUnitsByIds,
   liveReservationsOfUnits,
+  lockRow,
   reservationsOfCustomers,
   searchUnits,
   situationsOfProduct,
@@ -54,7 +55,9 @@ const numberish = (v: string): number | string => (/^-?\d+$/.test(v) ? Number(v)
 
 export function reserveSettingsOf(infos: Record<string, unknown>): ReserveSettings | null {
   const reserve = infos.reserve;
-  return reserve && typeof reserve === 'object' && !Array.isArray(reserve) ? (reserve as ReserveSettings) : null;
+  return reserve && typeof reserve === 'object' && !Array.isArray(reserve)
+    ? (reserve as ReserveSettings)
+    : null;
 }
 
 async function firstNames(db: Db, ids: number[]): Promise<Map<number, string>> {
@@ -85,7 +88,9 @@ export function toReservationRecord(
     status: r.status,
     unity_id: r.unity_id,
     customer_id: r.customer_id,
-    ...(names.customer !== undefined ? { customer: { id_customer: r.customer_id, name: names.customer } } : {}),
+    ...(names.customer !== undefined
+      ? { customer: { id_customer: r.customer_id, name: names.customer } }
+      : {}),
     reserved_user_id: r.reserved_user_id,
     requestered_user_id: r.requestered_user_id,
     ...(names.reserved !== undefined ? { reserved: { first_name: names.reserved } } : {}),
@@ -116,7 +121,11 @@ export function toUnitRecord(u: UnitRow, reserve: ReservationRecord[]): Availabi
 }
 
 /** The `reserve` lists of the units, as the viewer may see them. */
-async function reserveLists(db: Db, units: UnitRow[], viewer?: Viewer): Promise<Map<number, ReservationRecord[]>> {
+async function reserveLists(
+  db: Db,
+  units: UnitRow[],
+  viewer?: Viewer,
+): Promise<Map<number, ReservationRecord[]>> {
   const rows = await liveReservationsOfUnits(
     db,
     units.map((u) => u.id),
@@ -128,7 +137,10 @@ async function reserveLists(db: Db, units: UnitRow[], viewer?: Viewer): Promise<
   const users = await firstNames(db, [...new Set(full.map((r) => r.reserved_user_id))]);
   const out = new Map<number, ReservationRecord[]>();
   for (const { r, how } of shown) {
-    const names = how === 'full' ? { customer: customers.get(r.customer_id), reserved: users.get(r.reserved_user_id) } : {};
+    const names =
+      how === 'full'
+        ? { customer: customers.get(r.customer_id), reserved: users.get(r.reserved_user_id) }
+        : {};
     const list = out.get(r.unity_id) ?? [];
     list.push(toReservationRecord(r, names));
     out.set(r.unity_id, list);
@@ -148,7 +160,8 @@ export async function availabilityOfProduct(
 ): Promise<ProductAvailability> {
   await expireDueReservations(db, new Date(), productId);
   const situations: ProductAvailability['situations'] = {};
-  for (const s of await situationsOfProduct(db, productId)) situations[s.key] = { name: s.name, color: s.color };
+  for (const s of await situationsOfProduct(db, productId))
+    situations[s.key] = { name: s.name, color: s.color };
   const table = await findTableOfProduct(db, productId);
   if (!table) return { availability: null, situations };
   const units = await unitsOfTable(db, table.id);
@@ -167,12 +180,17 @@ export async function availabilityOfProduct(
  * (still granted, still due; unit still in the granted situation), so several server processes may
  * sweep at once and an approval or a new grant that came in between is never overwritten.
  */
-export async function expireDueReservations(db: Db, now: Date = new Date(), productId?: number): Promise<number> {
+export async function expireDueReservations(
+  db: Db,
+  now: Date = new Date(),
+  productId?: number,
+): Promise<number> {
   const at = nowText(now);
   const due = await dueReservations(db, at, productId);
   let expired = 0;
   for (const r of due) {
     const done = await db.transaction().execute(async (trx) => {
+      await lockRow(trx, 'availability_units', r.unity_id);
       const result = await trx
         .updateTable('reservations')
         .set({ status: 'expired', granted_unit_id: null, updated_at: at })
@@ -216,7 +234,9 @@ export async function reservesOfCustomers(
   customerIds: number[],
 ): Promise<Map<number, CustomerReserveEntry[]>> {
   const rows = await reservationsOfCustomers(db, customerIds);
-  const units = new Map((await findUnitsByIds(db, [...new Set(rows.map((r) => r.unity_id))])).map((u) => [u.id, u]));
+  const units = new Map(
+    (await findUnitsByIds(db, [...new Set(rows.map((r) => r.unity_id))])).map((u) => [u.id, u]),
+  );
   const users = await firstNames(db, [...new Set(rows.map((r) => r.reserved_user_id))]);
   const products = new Map<number, { name: string; type: string }>();
   for (const productId of new Set([...units.values()].map((u) => u.product_id))) {

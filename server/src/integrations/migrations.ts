@@ -20,7 +20,7 @@ export const migrations: NamedMigration[] = [
         .addColumn('identifier', col.text, (c) => c.notNull())
         .addColumn('sold', col.int, (c) => c.notNull().defaultTo(0))
         .addColumn('area', col.text, (c) => c.notNull())
-        .addColumn('price', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('price', 'double precision', (c) => c.notNull().defaultTo(0))
         .addColumn('coord_left', col.int, (c) => c.notNull().defaultTo(0))
         .addColumn('coord_top', col.int, (c) => c.notNull().defaultTo(0))
         .addColumn('tower', col.int)

@@ -376,7 +376,7 @@ describe('notification stream', () => {
 
   it('ends when the user logs out, and keeps at most three streams per user', async () => {
     const token = await t.loginAs('supervisor@demo.test');
-    const streams = [];
+    const streams: Awaited<ReturnType<typeof open>>[] = [];
     for (let i = 0; i < 4; i++) streams.push(await open(token));
     await until(() => streams[0].ended());
     expect(streams.slice(1).some((s) => s.ended())).toBe(false);

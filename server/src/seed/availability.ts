@@ -105,7 +105,13 @@ export const seedAvailability: AreaSeed = async (db) => {
         show_unregister_units_empty: false,
       },
     },
-    building(2, 12, 4, (t, f, p) => (t === 1 && f === 1 && p === 4) || (t === 2 && f === 7 && p >= 3), 420_000),
+    building(
+      2,
+      12,
+      4,
+      (t, f, p) => (t === 1 && f === 1 && p === 4) || (t === 2 && f === 7 && p >= 3),
+      420_000,
+    ),
   );
 
   // units only up to the 6th of 8 floors: the empty top floors are hidden
@@ -138,7 +144,14 @@ export const seedAvailability: AreaSeed = async (db) => {
         coord_x: String(plot.left),
         floor: null,
         number: String(plot.lot).padStart(2, '0'),
-        situation: k === 0 ? 'sale' : k === 4 ? 'pre-reserve' : plot.lot === 12 && plot.block === 4 ? 'reserved-permanetly' : 'available',
+        situation:
+          k === 0
+            ? 'sale'
+            : k === 4
+              ? 'pre-reserve'
+              : plot.lot === 12 && plot.block === 4
+                ? 'reserved-permanetly'
+                : 'available',
         area: plot.lot % 6 === 1 ? '360,00' : '300,00',
         garage: null,
         cost: plot.lot % 6 === 1 ? 189_000 : 159_500,

@@ -44,8 +44,15 @@ describe('photoUpload', () => {
   });
 
   it('answers a refusal as parsed text, whatever its status', async () => {
-    server.use(mswHttp.post(api('users/7'), () => HttpResponse.json({ status: 'error', msg: 'Foto inválida' }, { status: 400 })));
-    expect(await photoUpload(createTestContext(), 7, {}, picture)).toEqual({ status: 'error', msg: 'Foto inválida' });
+    server.use(
+      mswHttp.post(api('users/7'), () =>
+        HttpResponse.json({ status: 'error', msg: 'Foto inválida' }, { status: 400 }),
+      ),
+    );
+    expect(await photoUpload(createTestContext(), 7, {}, picture)).toEqual({
+      status: 'error',
+      msg: 'Foto inválida',
+    });
   });
 
   it('a transfer without answer closes the busy indicator and shows the system alert with the code', async () => {

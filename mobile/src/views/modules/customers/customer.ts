@@ -42,8 +42,8 @@ export function phaseOf(avatar: unknown): { icon?: string; iconText?: string } {
   return i < 0 ? { icon: undefined, iconText: undefined } : { icon: avatarIcon[i], iconText: avatarText[i] };
 }
 
-export function withPhase<T extends Rec>(row: T): T & { icon?: string; iconText?: string } {
-  return { ...row, ...phaseOf(row.avatar) };
+export function withPhase<T extends object>(row: T): T & { icon?: string; iconText?: string } {
+  return { ...row, ...phaseOf((row as { avatar?: unknown }).avatar) };
 }
 
 export const MOODS = ['neutral', 'happy', 'undecided', 'sleeping'] as const;

@@ -101,13 +101,25 @@ describe('profile logic', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(await vm.loaded).toBe(true);
     expect(vm.mode).toBe('view');
-    expect(vm.shown).toMatchObject({ first_name: 'Carla Corretora', cpf: '529.982.247-25', mobile: '(11) 98765-4321' });
+    expect(vm.shown).toMatchObject({
+      first_name: 'Carla Corretora',
+      cpf: '529.982.247-25',
+      mobile: '(11) 98765-4321',
+    });
     expect(vm.registerLabel).toBe('CRECI');
     expect(vm.photoAddress).toBe(`${ctx.config.urlAbsolute}users/old.jpg?${vm.stamp}`);
     expect(vm.pickerPhoto).toBe(vm.photoAddress);
     const cache = openCache();
-    expect(cache.getCollection('user').first()).toMatchObject({ first_name: 'Carla Corretora', balances: 10 });
-    expect(cache.getCollection('config').find().map((e) => e.name)).toEqual(['fieldIdentifier']);
+    expect(cache.getCollection('user').first()).toMatchObject({
+      first_name: 'Carla Corretora',
+      balances: 10,
+    });
+    expect(
+      cache
+        .getCollection('config')
+        .find()
+        .map((e) => e.name),
+    ).toEqual(['fieldIdentifier']);
     // the form is its own copy
     vm.form.values.first_name = 'Mudou';
     expect(vm.user.first_name).toBe('Carla Corretora');
@@ -168,22 +180,27 @@ describe('profile logic', () => {
     await vm.submit();
     expect(sent).toHaveLength(1);
     expect(sent[0].files).toEqual([]);
-    expect(sent[0].fields).toMatchObject({ id: '4', first_name: 'Carla Souza', phone: '1144445555', cpf: '52998224725' });
+    expect(sent[0].fields).toMatchObject({
+      id: '4',
+      first_name: 'Carla Souza',
+      phone: '1144445555',
+      cpf: '52998224725',
+    });
     expect(sent[0].fields).not.toHaveProperty('password');
     expect(sent[0].fields).not.toHaveProperty('password_confirm');
     expect(sent[0].fields).not.toHaveProperty('broker_id');
     expect(vm.progressText).toBe('Salvando alterações');
-    expect(ctx.raised.map((e) => `${e.name}:${e.name === 'updateuser' ? '…' : JSON.stringify(e.payload)}`)).toEqual([
-      'state:true',
-      'statesuccess:true',
-      'state:false',
-      'updateuser:…',
-    ]);
+    expect(
+      ctx.raised.map((e) => `${e.name}:${e.name === 'updateuser' ? '…' : JSON.stringify(e.payload)}`),
+    ).toEqual(['state:true', 'statesuccess:true', 'state:false', 'updateuser:…']);
     expect(vm.mode).toBe('view');
     expect(vm.user.first_name).toBe('Carla Souza');
     expect(vm.user.photo).toBe('users/new.jpg');
     expect(vm.stamp).toBeGreaterThan(before);
-    expect(openCache().getCollection('user').first()).toMatchObject({ first_name: 'Carla Souza', photo: 'users/new.jpg' });
+    expect(openCache().getCollection('user').first()).toMatchObject({
+      first_name: 'Carla Souza',
+      photo: 'users/new.jpg',
+    });
   });
 
   it('saves a new picture through the photo upload, and again on a second save in the same visit', async () => {
@@ -197,7 +214,10 @@ describe('profile logic', () => {
     vm.form.values.password = 'nova-senha';
     vm.form.values.password_confirm = 'nova-senha';
     await vm.submit();
-    expect(sent[0].fields).toMatchObject({ password: 'nova-senha', photo: `data:image/jpeg;base64,${JPEG_BASE64}` });
+    expect(sent[0].fields).toMatchObject({
+      password: 'nova-senha',
+      photo: `data:image/jpeg;base64,${JPEG_BASE64}`,
+    });
     expect(sent[0].files.map((f) => f.name)).toEqual(['imagem.jpg']);
     expect(vm.photoAddress).toContain('users/new.jpg?');
     expect(openCache().getCollection('user').first()?.photo).toBe('users/new.jpg');
@@ -209,7 +229,11 @@ describe('profile logic', () => {
   });
 
   it.each([
-    ['a refusal with msg', () => HttpResponse.json({ status: 'error', msg: 'Este e-mail já está cadastrado' }, { status: 409 }), 'Este e-mail já está cadastrado'],
+    [
+      'a refusal with msg',
+      () => HttpResponse.json({ status: 'error', msg: 'Este e-mail já está cadastrado' }, { status: 409 }),
+      'Este e-mail já está cadastrado',
+    ],
     ['a 200 without success', () => HttpResponse.json({ status: 'error', msg: 'Não salvo' }), 'Não salvo'],
     ['no answer', () => HttpResponse.error(), 'Servidor indisponível'],
   ])('%s: the error alert, still in edit mode with the data entered', async (_case, answer, msg) => {

@@ -52,7 +52,10 @@ describe('completion welcome', () => {
   it('a configuration without clubPoints stops the loading and offers no link', async () => {
     server.use(
       mswHttp.get(api('users/me'), () => HttpResponse.json({ id: 5, first_name: 'Nelson' })),
-      mswHttp.get(api('configuration'), config([{ name: 'fieldIdentifier', value: 'CRECI', value_long: null }])),
+      mswHttp.get(
+        api('configuration'),
+        config([{ name: 'fieldIdentifier', value: 'CRECI', value_long: null }]),
+      ),
     );
     const { ctx, vm, done } = await open();
     expect(done).toBe(false);

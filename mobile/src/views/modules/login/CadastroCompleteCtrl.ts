@@ -32,7 +32,11 @@ export function CadastroCompleteCtrl(ctx: ScreenContext) {
 
   /** The next screen; none while the club's setting is neither "active" nor "inactive". */
   const continueTo = computed(() =>
-    clubPoints.value === 'active' ? '/regulamento' : clubPoints.value === 'inactive' ? '/termino_cadastro' : null,
+    clubPoints.value === 'active'
+      ? '/regulamento'
+      : clubPoints.value === 'inactive'
+        ? '/termino_cadastro'
+        : null,
   );
 
   return { firstName, clubPoints, continueTo, ready: chain.ready, loaded: chain.done };

@@ -19,7 +19,9 @@ describe('sign-up screen logic', () => {
     const sent: unknown[] = [];
     server.use(
       mswHttp.get(api('offline/teams'), () => HttpResponse.json(TEAMS)),
-      mswHttp.get(api('offline/team/1/managers'), () => HttpResponse.json([{ manager_id: 9, first_name: 'Gustavo' }])),
+      mswHttp.get(api('offline/team/1/managers'), () =>
+        HttpResponse.json([{ manager_id: 9, first_name: 'Gustavo' }]),
+      ),
       mswHttp.get(api('offline/team/2/managers'), () => HttpResponse.json([])),
       mswHttp.post(api('offline/newbroker'), async ({ request }) => {
         sent.push(await request.json());
@@ -114,7 +116,13 @@ describe('sign-up screen logic', () => {
     ctx.raised.length = 0;
     await vm.submit();
     expect(sent).toEqual([
-      { first_name: 'Bia Souza', email: 'bia@demo.test', manager_id: 9, password: 'segredo', user_group: 'broker' },
+      {
+        first_name: 'Bia Souza',
+        email: 'bia@demo.test',
+        manager_id: 9,
+        password: 'segredo',
+        user_group: 'broker',
+      },
     ]);
     expect(ctx.raised).toEqual([{ name: 'state', payload: true }]);
     await vi.advanceTimersByTimeAsync(1999);
@@ -124,7 +132,11 @@ describe('sign-up screen logic', () => {
   });
 
   it.each([
-    ['a refusal with msg', () => HttpResponse.json({ status: 'error', msg: 'Este e-mail já está cadastrado' }, { status: 409 }), 'Este e-mail já está cadastrado'],
+    [
+      'a refusal with msg',
+      () => HttpResponse.json({ status: 'error', msg: 'Este e-mail já está cadastrado' }, { status: 409 }),
+      'Este e-mail já está cadastrado',
+    ],
     ['no answer', () => HttpResponse.error(), 'Servidor indisponível'],
   ])('%s: the error alert, the form keeps what was entered', async (_case, answer, msg) => {
     serve(answer);

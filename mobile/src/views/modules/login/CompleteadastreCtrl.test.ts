@@ -29,15 +29,25 @@ describe('completion wizard logic', () => {
     vi.unstubAllGlobals();
   });
 
-  function serve(answer: () => Response = () => HttpResponse.json({ status: 'success', msg: 'ok' }), label = 'CRECI') {
+  function serve(
+    answer: () => Response = () => HttpResponse.json({ status: 'success', msg: 'ok' }),
+    label = 'CRECI',
+  ) {
     const sent: Sent[] = [];
     const order: string[] = [];
     server.use(
       mswHttp.get(api('users/me'), () => (order.push('me'), HttpResponse.json(ME))),
-      mswHttp.get(api('configuration'), () =>
-        (order.push('configuration'), HttpResponse.json([{ name: 'fieldIdentifier', value: label, value_long: null }])),
+      mswHttp.get(
+        api('configuration'),
+        () => (
+          order.push('configuration'),
+          HttpResponse.json([{ name: 'fieldIdentifier', value: label, value_long: null }])
+        ),
       ),
-      mswHttp.get(api('offline/teams'), () => (order.push('teams'), HttpResponse.json([{ id: 1, name: 'Norte' }]))),
+      mswHttp.get(
+        api('offline/teams'),
+        () => (order.push('teams'), HttpResponse.json([{ id: 1, name: 'Norte' }])),
+      ),
       mswHttp.post(api('users/5'), async ({ request }) => {
         const raw = await request.clone().text();
         const form = await request.formData();

@@ -105,8 +105,12 @@ describe('product page logic', () => {
     const vm = ProdutosSeeCtrl(ctx, { pageBase: BASE });
     return { ctx, vm };
   };
-  const answer = (record: unknown, id = 1) =>
-    server.use(http.get(api(`products/${id}/availability`), () => HttpResponse.json(record)));
+  const answer = (record: object, id = 1) =>
+    server.use(
+      http.get(api(`products/${id}/availability`), () =>
+        HttpResponse.json(record as Record<string, unknown>),
+      ),
+    );
 
   it('merges the answer with its galleries by kind into both caches and opens the vertical view', async () => {
     seedCache();
@@ -183,7 +187,8 @@ describe('product page logic', () => {
     expect(vm.mirrorAction.value).toBe('vertical');
     expect(vm.showMaterials.value).toBe(true);
     expect(
-      (openCache().getCollection('products').findOne('id', 1) as { availability: unknown }).availability,
+      (openCache().getCollection('products').findOne('id', 1) as unknown as { availability: unknown })
+        .availability,
     ).toEqual(table);
   });
 

@@ -198,7 +198,8 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
   const times = Array.isArray(reserve?.times) ? reserve.times.filter((t) => typeof t === 'string') : [];
   const grants = canApproveOf(reserve, group) === 'active';
 
-  const towers = shallowRef<GridTower[]>(
+  // deep: a repainted cell must reach the screen
+  const towers = ref<GridTower[]>(
     noTable ? [] : buildGrid(availability?.infos ?? {}, availability?.units ?? [], situations),
   );
   const towerIndex = ref(0);
@@ -388,7 +389,6 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
     if (data.situation) unit.situation = data.situation;
     if ((grants || data.situation === 'pre-reserve') && data.situation) {
       cell.color = situationOf(situations, data.situation).color;
-      towers.value = [...towers.value];
     }
   }
 

@@ -1,0 +1,242 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { admin } from '../support/admin';
+import { apiUrl, appUrl, expectPath, signIn } from '../support/app';
+
+const ANDROID_TOKEN = '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e';
+const appHeaders = { 'kelvora-token': ANDROID_TOKEN };
+
+// a real 8×8 PNG: the browser's picker turns it into the JPEG that is uploaded
+const PICTURE = {
+  name: 'retrato.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAJklEQVR4nGM4ocFwQkPuhIbNCY2oExoVJzSmndDYckLjEsPQkgAAVVdWQTusaUUAAAAASUVORK5CYII=',
+    'base64',
+  ),
+};
+
+/** An address no other journey uses, per browser project and run. */
+function uniqueEmail(prefix: string): string {
+  return `${prefix}.${test.info().project.name}.${Date.now()}@demo.test`;
+}
+
+async function managerOf(request: APIRequestContext, teamName: string): Promise<number> {
+  const teams = (await (await request.get(apiUrl('offline/teams'), { headers: appHeaders })).json()) as {
+    id: number;
+    name: string;
+  }[];
+  const team = teams.find((t) => t.name === teamName)!;
+  const managers = (await (
+    await request.get(apiUrl(`offline/team/${team.id}/managers`), { headers: appHeaders })
+  ).json()) as { manager_id: number }[];
+  return managers[0].manager_id;
+}
+
+/** A broker signed up through the API and approved, optionally with the completion already saved. */
+async function approvedBroker(request: APIRequestContext, prefix: string, complete: boolean) {
+  const email = uniqueEmail(prefix);
+  const password = 'primeira1';
+  const res = await request.post(apiUrl('offline/newbroker'), {
+    headers: appHeaders,
+    data: {
+      first_name: 'Jornada Teste',
+      email,
+      manager_id: await managerOf(request, 'Equipe Norte'),
+      password,
+      user_group: 'broker',
+    },
+  });
+  expect((await res.json()).status).toBe('success');
+  admin('users:approve', email);
+  if (complete) {
+    const login = await (
+      await request.post(apiUrl('login'), { headers: appHeaders, data: { email, password } })
+    ).json();
+    const headers = { ...appHeaders, 'kelvora-token-user': login['kelvora-token-user'] };
+    const me = await (await request.get(apiUrl('users/me'), { headers })).json();
+    const saved = await request.post(apiUrl(`users/${me.id}`), {
+      headers,
+      multipart: { id: String(me.id), mobile: '11987650000', creci: '4455', cpf: '52998224725' },
+    });
+    expect((await saved.json()).status).toBe('success');
+  }
+  return { email, password };
+}
+
+/** The reset link of the last mail sent to the address, from the run's outbox folder. */
+function resetLinkFor(email: string): string {
+  const dir = path.join(process.env.E2E_DATA_DIR!, 'outbox');
+  const mails = readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((f) => JSON.parse(readFileSync(path.join(dir, f), 'utf8')) as { to: string; text: string })
+    .filter((m) => m.to === email);
+  const link = /(https?:\/\/\S+\/senha\/redefinir\?token=[0-9a-f]{64})/.exec(mails.at(-1)?.text ?? '');
+  expect(link, `a reset mail to ${email}`).not.toBeNull();
+  return link![1];
+}
+
+async function choosePicture(page: Page, trigger: () => Promise<void>) {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger();
+  await (await chooser).setFiles(PICTURE);
+}
+
+test.describe('account', () => {
+  test('sign-up, approval and the completion wizard with a picture', async ({ page }) => {
+    const email = uniqueEmail('cadastro');
+    await page.goto(appUrl('/login'));
+    await page.getByRole('link', { name: 'Quero me cadastrar' }).click();
+    await expectPath(page, '/cadastro');
+    // the login screen may still be leaving: stay inside the sign-up box
+    const box = page.getByRole('region', { name: 'Cadastro' });
+    await box.getByLabel('Corretor').fill('Renata Recém');
+    await box.getByLabel('E-mail Principal').fill(email);
+    await expect(box.getByLabel('Selecione um Gerente')).toHaveCount(0);
+    await box.getByLabel('Trabalha em qual equipe?').selectOption({ label: 'Equipe Norte' });
+    await box.getByLabel('Selecione um Gerente').selectOption({ label: 'Gustavo Gerente' });
+    await box.getByLabel('Senha', { exact: true }).fill('segredo1');
+    await box.getByLabel('Confirmar Senha').fill('segredo1');
+    await box.getByRole('button', { name: 'Cadastrar' }).click();
+    await expectPath(page, '/cadastro_realizado');
+    await expect(page.getByText('Realizado!')).toBeVisible();
+    await expect(page.getByText('Seu cadastro foi realizado com sucesso.')).toBeVisible();
+
+    // not yet approved: the inactive notice
+    await signIn(page, email, 'segredo1');
+    await expectPath(page, '/usuario_inativo');
+    await expect(page.getByText('Você receberá um e-mail quando for aprovado.')).toBeVisible();
+
+    expect(admin('users:list', '--pending')).toContain(email);
+    admin('users:approve', email);
+    await signIn(page, email, 'segredo1');
+    await expectPath(page, '/cadastro_completo');
+    await expect(page.getByText('Renata Recém')).toBeVisible();
+    await page.getByRole('link', { name: 'Continuar' }).click();
+    await expectPath(page, '/regulamento');
+    await expect(page.getByRole('heading', { name: 'Regulamento do Clube de Pontos' })).toBeVisible();
+    await page.getByRole('link', { name: 'Aceito o regulamento' }).click();
+    await expectPath(page, '/termino_cadastro');
+
+    await expect(page.getByText('precisamos de uma foto para o seu perfil.')).toBeVisible();
+    await choosePicture(page, () => page.getByRole('button', { name: 'Escolher foto do álbum' }).click());
+    await expect(page.getByRole('img', { name: 'Foto escolhida' })).toHaveAttribute(
+      'src',
+      /^data:image\/jpeg;base64,/,
+    );
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await page.getByLabel('CRECI').fill('778899');
+    await page.getByLabel('Celular').fill('11987651234');
+    await expect(page.getByLabel('Celular')).toHaveValue('(11) 98765-1234');
+    await page.getByRole('button', { name: 'Finalizar' }).click();
+    await expect(page.getByText('Parabéns')).toBeVisible();
+    await page.getByRole('link', { name: 'Continuar' }).click();
+    await expectPath(page, '/home');
+
+    // the next guarded screen is no longer redirected, and the wizard is closed
+    await page.goto(appUrl('/perfil'));
+    await expectPath(page, '/perfil');
+    await expect(page.getByText('(11) 98765-1234')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Foto de Renata Recém' })).toHaveAttribute(
+      'src',
+      /\/public\/users\/.+\.jpg\?\d+$/,
+    );
+    await page.goto(appUrl('/termino_cadastro'));
+    await expectPath(page, '/home');
+  });
+
+  test('password recovery: unknown and known e-mail, then the mailed link sets a new password', async ({
+    page,
+    request,
+  }) => {
+    const { email } = await approvedBroker(request, 'senha', false);
+    await page.goto(appUrl('/login'));
+    await page.getByRole('link', { name: 'Esqueci minha senha' }).click();
+    await expectPath(page, '/esqueciminhasenha');
+    const field = page.getByLabel('Qual o seu e-mail?');
+    await field.fill(`ninguem.${test.info().project.name}@demo.test`);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(page.getByText('E-mail não encontrado')).toBeVisible();
+    await expect(field).toHaveValue(`ninguem.${test.info().project.name}@demo.test`);
+
+    await field.fill(email);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(
+      page.getByText('O token para redefinir sua senha, foi encaminhado para o seu e-mail.'),
+    ).toBeVisible();
+    await expectPath(page, '/esqueciminhasenha');
+
+    await page.goto(resetLinkFor(email));
+    await page.getByLabel('Nova senha', { exact: true }).fill('trocada99');
+    await page.getByLabel('Confirmar nova senha').fill('trocada99');
+    await page.getByRole('button', { name: 'Salvar nova senha' }).click();
+    await expect(page.getByText('Senha alterada com sucesso')).toBeVisible();
+
+    await signIn(page, email, 'primeira1');
+    await expect(page.getByText('Email ou Senha Erradas')).toBeVisible();
+    await signIn(page, email, 'trocada99');
+    await expectPath(page, '/cadastro_completo');
+  });
+
+  test('profile: error marking, the password confirmation, and a new photo that stays after reopening', async ({
+    page,
+    request,
+  }) => {
+    const { email, password } = await approvedBroker(request, 'perfil', true);
+    await signIn(page, email, password);
+    await expectPath(page, '/home');
+    await page.goto(appUrl('/perfil'));
+    await expect(page.getByRole('heading', { name: 'Meus Dados' })).toBeVisible();
+    await expect(page.getByText('529.982.247-25')).toBeVisible();
+    await page.getByRole('button', { name: 'Editar' }).click();
+
+    const name = page.getByLabel('Cliente');
+    await name.fill('');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(name).toHaveAttribute('aria-invalid', 'true');
+    await name.fill('Jornada Editada');
+    await expect(name).not.toHaveAttribute('aria-invalid', 'true');
+
+    await page.getByLabel('Celular').fill('11912345678');
+    await page.getByLabel('Telefone', { exact: true }).fill('1132324545');
+    await page.getByLabel('Senha', { exact: true }).fill('novaSenha7');
+    await page.getByLabel('Confirmar Senha').fill('outraSenha');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.getByLabel('Confirmar Senha')).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.getByText('Editado com sucesso!')).toBeHidden();
+    await page.getByLabel('Confirmar Senha').fill('novaSenha7');
+
+    await choosePicture(page, () => page.getByRole('button', { name: 'Escolher foto do álbum' }).click());
+    await expect(page.getByRole('img', { name: 'Foto do perfil' })).toHaveAttribute(
+      'src',
+      /^data:image\/jpeg/,
+    );
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.getByText('Editado com sucesso!')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Editar' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Jornada Editada' })).toBeVisible();
+    await expect(page.getByText('(11) 91234-5678')).toBeVisible();
+    await expect(page.getByText('(11) 3232-4545')).toBeVisible();
+    const photo = page.getByRole('img', { name: 'Foto de Jornada Editada' });
+    await expect(photo).toHaveAttribute('src', /\/public\/users\/.+\.jpg\?\d+$/);
+    const first = await photo.getAttribute('src');
+
+    await page.goto(appUrl('/home'));
+    await expectPath(page, '/home');
+    await page.goto(appUrl('/perfil'));
+    const again = page.getByRole('img', { name: 'Foto de Jornada Editada' });
+    await expect(again).toHaveAttribute('src', /\/public\/users\/.+\.jpg\?\d+$/);
+    expect((await again.getAttribute('src'))!.split('?')[0]).toBe(first!.split('?')[0]);
+    const loaded = await again.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    expect(loaded).toBe(true);
+
+    // the new password signs in
+    const login = await request.post(apiUrl('login'), {
+      headers: appHeaders,
+      data: { email, password: 'novaSenha7' },
+    });
+    expect(login.status()).toBe(200);
+  });
+});

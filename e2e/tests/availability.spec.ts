@@ -1,0 +1,267 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { apiUrl, appUrl, expectPath, signIn } from '../support/app';
+import { admin } from '../support/admin';
+
+const APP_TOKEN = '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e';
+const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+
+// each browser project works on its own units of tower 1, so the two never collide
+const UNITS: Record<string, { broker: string; manager: string; race: string }> = {
+  android: { broker: '301', manager: '501', race: '701' },
+  iphone: { broker: '302', manager: '502', race: '702' },
+};
+const unitsOfProject = () => UNITS[test.info().project.name] ?? UNITS.android;
+
+async function apiToken(request: APIRequestContext, email: string): Promise<string> {
+  const res = await request.post(apiUrl('login'), {
+    headers: { 'kelvora-token': APP_TOKEN },
+    data: { email, password: PASSWORD },
+  });
+  return (await res.json())['kelvora-token-user'];
+}
+
+const headers = (token: string) => ({ 'kelvora-token': APP_TOKEN, 'kelvora-token-user': token });
+
+async function productId(request: APIRequestContext, token: string, name: string): Promise<number> {
+  const list = (await (await request.get(apiUrl('products'), { headers: headers(token) })).json()) as Array<{
+    id: number;
+    name: string;
+  }>;
+  const product = list.find((p) => p.name === name);
+  if (!product) throw new Error(`no product ${name}`);
+  return product.id;
+}
+
+/** The product page fetches the table; its row opens the vertical view. */
+async function openVertical(page: Page, id: number): Promise<void> {
+  await page.goto(appUrl(`/produtos/${id}`));
+  await page.getByText('Espelho de Vendas Inteligente').click();
+  await expectPath(page, `/produtos/${id}/vertical`);
+  await expect(page.getByText('Torre 1', { exact: true })).toBeVisible();
+}
+
+const cell = (page: Page, number: string) =>
+  page.getByRole('button', { name: `Unidade ${number}`, exact: true });
+
+async function chooseExistingCustomer(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Reserva' }).click();
+  await expect(page.getByText('Deseja reservar esta unidade para:')).toBeVisible();
+  await page.getByRole('tab', { name: 'Cliente Existente' }).click();
+  const select = page.getByLabel('Cliente', { exact: true });
+  await expect(select.locator('option').nth(1)).toBeAttached();
+  await select.selectOption({ index: 1 });
+}
+
+test.describe('vertical availability and reservation', () => {
+  test('a broker requests a unit, an admin approves it, and the unit shows the reservation with its countdown', async ({
+    page,
+    request,
+  }) => {
+    const { broker: number } = unitsOfProject();
+    const token = await apiToken(request, 'corretor@demo.test');
+    const aurora = await productId(request, token, 'Residencial Aurora');
+
+    await signIn(page, 'corretor@demo.test');
+    await expectPath(page, '/home');
+    await openVertical(page, aurora);
+
+    await cell(page, number).click();
+    await expect(page.getByRole('dialog', { name: 'Unidade' }).getByText(`Unidade: ${number}`)).toBeVisible();
+    await chooseExistingCustomer(page);
+    // brokers get no duration choice
+    await expect(page.getByLabel('Tempo para expiração')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(
+      page.getByText('Solicitação de reserva enviada! Aguarde a análise do administrador.'),
+    ).toBeVisible();
+    // repainted as requested (the pre-reserve colour of the demo)
+    await expect(cell(page, number)).toHaveCSS('background-color', 'rgb(249, 168, 37)');
+    await cell(page, number).click();
+    await page.getByRole('tab', { name: 'Reserva' }).click();
+    await expect(page.getByText('Em análise')).toBeVisible();
+
+    const waiting = admin('reservations:list', '--waiting');
+    const line = waiting
+      .split('\n')
+      .find((l) => l.includes(`bloco 1, andar ${number.slice(0, -2)}, unidade ${number}`));
+    expect(line, waiting).toBeTruthy();
+    const id = /^#(\d+)/.exec(line!)![1];
+    expect(admin('reservations:approve', id, '--time', '48:00:00')).toContain(
+      `reservation ${id} reserved for 48:00:00`,
+    );
+
+    await openVertical(page, aurora);
+    await expect(cell(page, number)).toHaveCSS('background-color', 'rgb(21, 101, 192)');
+    await cell(page, number).click();
+    await page.getByRole('tab', { name: 'Reserva' }).click();
+    await expect(page.getByText(`Reservado # ${id}`)).toBeVisible();
+    await expect(page.getByRole('timer')).toHaveText(/^Expira em: (01 dia\(s\) \+)?\d\d:\d\d:\d\d$/);
+  });
+
+  test('a manager whose group grants at once chooses a duration and sees the countdown', async ({ page }) => {
+    const { manager: number } = unitsOfProject();
+    await signIn(page, 'gerente@demo.test');
+    await expectPath(page, '/home');
+    const aurora = await productId(
+      page.request,
+      await apiToken(page.request, 'gerente@demo.test'),
+      'Residencial Aurora',
+    );
+    await openVertical(page, aurora);
+
+    await cell(page, number).click();
+    await chooseExistingCustomer(page);
+    const duration = page.getByLabel('Tempo para expiração');
+    await expect(duration).toHaveValue('24:00:00');
+    await duration.selectOption('72:00:00');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(page.getByText('Unidade reservada com sucesso!')).toBeVisible();
+    await expect(cell(page, number)).toHaveCSS('background-color', 'rgb(21, 101, 192)');
+
+    await cell(page, number).click();
+    await page.getByRole('tab', { name: 'Reserva' }).click();
+    await expect(page.getByText(/^Reservado # \d+$/)).toBeVisible();
+    await expect(page.getByRole('timer')).toHaveText(/^Expira em: 0[23] dia\(s\) \+\d\d:\d\d:\d\d$/);
+  });
+
+  test('two sessions reserving the same unit at once: exactly one succeeds', async ({ browser }) => {
+    const { race: number } = unitsOfProject();
+    const contexts = await Promise.all([browser.newContext(), browser.newContext()]);
+    try {
+      const [a, b] = contexts.map((c) => c.request);
+      const [ta, tb] = await Promise.all([apiToken(a, 'gerente@demo.test'), apiToken(b, 'admin@demo.test')]);
+      const aurora = await productId(a, ta, 'Residencial Aurora');
+      const product = await (
+        await a.get(apiUrl(`products/${aurora}/availability`), { headers: headers(ta) })
+      ).json();
+      const unit = product.availability.units.find(
+        (u: { block: number; number: string }) => u.block === 1 && u.number === number,
+      );
+      const customer = (await (await a.get(apiUrl('customers'), { headers: headers(ta) })).json())[0];
+      const owners = customer.owners[0];
+      const reservedUser = owners.broker_user_id || owners.manager_user_id || owners.owner_id;
+      const body = { unity_id: unit.id, customer_id: customer.id_customer, reserved_user_id: reservedUser };
+      const answers = await Promise.all([
+        a.post(apiUrl('availability/units/reserves'), { headers: headers(ta), data: body }),
+        b.post(apiUrl('availability/units/reserves'), { headers: headers(tb), form: body }),
+      ]);
+      const statuses = answers.map((r) => r.status()).sort();
+      expect(statuses).toEqual([200, 409]);
+      const bodies = await Promise.all(answers.map((r) => r.json()));
+      expect(bodies.filter((x) => x.status === 'success')).toHaveLength(1);
+    } finally {
+      await Promise.all(contexts.map((c) => c.close()));
+    }
+  });
+});
+
+async function openHorizontal(
+  page: Page,
+  request: APIRequestContext,
+  email: string,
+  group: string,
+  visit: string,
+) {
+  const token = await apiToken(request, email);
+  const jardim = await productId(request, token, 'Jardim das Flores');
+  const query = new URLSearchParams({
+    companie: 'demo',
+    token: APP_TOKEN,
+    tokenuser: token,
+    id: String(jardim),
+    sizeball: '24',
+    situations: 'Disponível--@2e7d32,Pré-reserva--@f9a825,Reservado--@1565c0,Vendido--@c62828,',
+    visit,
+    userGroup: group,
+  });
+  const base = appUrl('').replace(/#.*$/, '');
+  await page.goto(`${base}src/views/modules/products/availability/availabilityHorizontal.html?${query}`);
+  return jardim;
+}
+
+test.describe('horizontal availability page', () => {
+  test('a later visit shows only the spinner; a broker requests a plot form-encoded and sees the answer', async ({
+    page,
+    request,
+  }) => {
+    const lot = test.info().project.name === 'iphone' ? '06' : '05';
+    await openHorizontal(page, request, 'corretor@demo.test', 'broker', '1');
+    await expect(page.getByText('Você pode ampliar ou reduzir a imagem.')).toBeHidden();
+    await expect(page.getByRole('img', { name: 'Mapa de disponibilidade' })).toBeVisible();
+
+    const ball = page.getByRole('button', { name: `Quadra 2 Lote ${lot}: Disponível` });
+    await ball.click();
+    const popover = page.getByRole('dialog', { name: `Quadra 2 Lote ${lot}` });
+    await popover.getByRole('tab', { name: 'Reserva' }).click();
+    await popover.getByRole('tab', { name: 'Cliente Existente' }).click();
+    await expect(popover.getByLabel('Tempo para expiração')).toHaveCount(0);
+    const select = popover.getByLabel('Cliente', { exact: true });
+    await expect(select.locator('option').nth(1)).toBeAttached();
+    await select.selectOption({ index: 1 });
+    const sent = page.waitForRequest((r) => r.url().endsWith('availability/units/reserves'));
+    const alerted = new Promise<string>((resolve) =>
+      page.once('dialog', (d) => {
+        resolve(d.message());
+        void d.accept();
+      }),
+    );
+    await popover.getByRole('button', { name: 'Enviar' }).click();
+    const request_ = await sent;
+    expect(request_.headers()['content-type']).toContain('application/x-www-form-urlencoded');
+    expect(request_.postData()).not.toContain('expire_time');
+    expect(await alerted).toBe('Solicitação de reserva enviada! Aguarde a análise do administrador.');
+    await expect(popover).toHaveCount(0);
+    await expect(ball).toHaveCSS('background-color', 'rgb(249, 168, 37)');
+    await ball.click();
+    await page
+      .getByRole('dialog', { name: `Quadra 2 Lote ${lot}` })
+      .getByRole('tab', { name: 'Reserva' })
+      .click();
+    await expect(page.getByText(/^Solicitação em análise #\d+$/)).toBeVisible();
+  });
+
+  test('first visit shows the help, a ball shows its plot, and "Solicitar Reserva" leaves the hand-over record', async ({
+    page,
+    request,
+  }) => {
+    const token = await apiToken(request, 'corretor@demo.test');
+    const jardim = await productId(request, token, 'Jardim das Flores');
+    const query = new URLSearchParams({
+      companie: 'demo',
+      token: APP_TOKEN,
+      tokenuser: token,
+      id: String(jardim),
+      sizeball: '24',
+      situations: 'Disponível--@2e7d32,Pré-reserva--@f9a825,Reservado--@1565c0,Vendido--@c62828,',
+      visit: '0',
+      userGroup: 'broker',
+    });
+    const base = appUrl('').replace(/#.*$/, '');
+    await page.goto(`${base}src/views/modules/products/availability/availabilityHorizontal.html?${query}`);
+    await expect(page).toHaveTitle('Disponibilidade Horizontal');
+    await expect(page.getByText('Você pode ampliar ou reduzir a imagem.')).toBeVisible();
+    await page.getByRole('button', { name: 'Vendido' }).click();
+    await expect(page.getByRole('tooltip')).toHaveText('Vendido');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page.getByRole('img', { name: 'Mapa de disponibilidade' })).toBeVisible();
+
+    const ball = page.getByRole('button', { name: /^Quadra 1 Lote 02: Disponível$/ });
+    await ball.click();
+    const popover = page.getByRole('dialog', { name: 'Quadra 1 Lote 02' });
+    await expect(popover.getByText('Quadra:')).toBeVisible();
+    await expect(popover).toContainText('Lote: 02');
+    await expect(popover).toContainText('Metragem: 300,00m²');
+    await expect(popover).toContainText('Valor: R$ 159.500,00');
+
+    await popover.getByRole('tab', { name: 'Reserva' }).click();
+    await popover.getByRole('tab', { name: 'Novo Cliente' }).click();
+    await popover.getByRole('button', { name: 'Solicitar Reserva' }).click();
+    const handOver = await page.evaluate(() => localStorage.getItem('addcustomerreserve'));
+    expect(JSON.parse(handOver!)).toMatchObject({
+      productsId: jardim,
+      textSelect: 'Quadra: 1 Lote: 02',
+      textSelectProduct: 'Jardim das Flores',
+      created: 'new',
+    });
+  });
+});
