@@ -44,3 +44,24 @@ test.describe('sign-in', () => {
     expect(stored).not.toContain('demo1234');
   });
 });
+
+test('logout through the menu empties the remembered login and the cache', async ({ page }) => {
+  await signIn(page, 'gerente@demo.test', undefined, true);
+  await expectPath(page, '/home');
+  await page.reload();
+  await expectPath(page, '/home');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('nav.kv-menu');
+  await menu.locator('.kv-menuperfil__block').click();
+  await menu.getByRole('button', { name: 'Sair' }).click();
+  await page.getByRole('button', { name: 'Sim' }).click();
+  await expectPath(page, '/login');
+  await expect(page.getByLabel('E-mail')).toHaveValue('');
+  await expect(page.getByLabel('Senha')).toHaveValue('');
+  const left = await page.evaluate(() => ({
+    cache: localStorage.getItem('kelvora'),
+    remembered: localStorage.getItem('rememberLogin'),
+    token: localStorage.getItem('tokenuser'),
+  }));
+  expect(left).toEqual({ cache: null, remembered: null, token: null });
+});

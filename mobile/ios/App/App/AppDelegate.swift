@@ -33,6 +33,34 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         // Called when the application is about to terminate. Save data if appropriate. See also applicationDidEnterBackground:.
     }
 
+    // The push plugin learns of the registration only through these two notifications.
+    func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
+        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
+    }
+
+    func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {
+        NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
+    }
+
+    // A data-only push (content-available, no alert) never reaches the push plugin: hand its data
+    // to the page as the window event `kelvoraDataPush`.
+    func application(_ application: UIApplication, didReceiveRemoteNotification userInfo: [AnyHashable: Any], fetchCompletionHandler completionHandler: @escaping (UIBackgroundFetchResult) -> Void) {
+        var data: [String: Any] = [:]
+        for (key, value) in userInfo {
+            if let key = key as? String, key != "aps", JSONSerialization.isValidJSONObject([key: value]) {
+                data[key] = value
+            }
+        }
+        guard let bridge = (window?.rootViewController as? CAPBridgeViewController)?.bridge,
+              let json = try? JSONSerialization.data(withJSONObject: ["data": data]),
+              let text = String(data: json, encoding: .utf8) else {
+            completionHandler(.noData)
+            return
+        }
+        bridge.triggerWindowJSEvent(eventName: "kelvoraDataPush", data: text)
+        completionHandler(.newData)
+    }
+
     func application(_ app: UIApplication, open url: URL, options: [UIApplication.OpenURLOptionsKey: Any] = [:]) -> Bool {
         // Called when the app was launched with a url. Feel free to add additional processing here,
         // but if you want the App API to support tracking app url opens, make sure to keep this call

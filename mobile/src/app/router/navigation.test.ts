@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { backTarget, nextHistory } from './history';
 import { loginChecks, pageChecks, saveChecks, type GuardDeps } from './guards';
-import { matchRoute, ROUTES } from './routes';
+import { matchRoute, placesNotificationPrompt, ROUTES } from './routes';
 import { createSessionStore } from '../session';
 
 describe('route table', () => {
@@ -72,5 +72,20 @@ describe('guards', () => {
     [{}, undefined],
   ])('saveChecks with %o', (values, result) => {
     expect(saveChecks(deps(values))).toBe(result);
+  });
+});
+
+describe('notification prompt placement', () => {
+  it.each([
+    ['/home', true],
+    ['/clientes/12', true],
+    ['/clientes', false],
+    ['/clientes/novo/rapido', false],
+    ['/clientes/interesses/3', false],
+    ['/regulamentoponto', false],
+    ['/login', false],
+    ['/termino_cadastro', false],
+  ])('%s places it: %s', (path, places) => {
+    expect(placesNotificationPrompt(matchRoute(path)?.entry)).toBe(places);
   });
 });

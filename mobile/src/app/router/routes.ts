@@ -189,6 +189,23 @@ export const ROUTES: readonly RouteEntry[] = [
 
 export const DEFAULT_PATH = '/login';
 
+/** Signed-in screens on which a notification arriving in front shows no prompt. */
+const WITHOUT_NOTIFICATION_PROMPT = new Set([
+  '/clientes',
+  '/clientes/novo',
+  '/clientes/novo/rapido',
+  '/clientes/registros/novo/:id',
+  '/clientes/:id/registros/editar/:idrecord',
+  '/clientes/interesses/:id',
+  '/clientes/produtosfavoritos/:id',
+  '/regulamentoponto',
+]);
+
+/** Whether the screen of a route places the in-app notification prompt. */
+export function placesNotificationPrompt(entry: RouteEntry | undefined): boolean {
+  return !!entry && entry.guard === 'pageChecks' && !WITHOUT_NOTIFICATION_PROMPT.has(entry.path);
+}
+
 /**
  * Finds the first entry of the table whose pattern matches; a `:name` segment matches one
  * non-empty segment. Used to check the table's order independently of the router library.

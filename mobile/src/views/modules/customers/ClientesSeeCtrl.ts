@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import type { ProductType } from '@kelvora/contract/products';
 import type { CityEntry, HistoryEntry, StateEntry } from '@kelvora/contract/customers';
 import type { ScreenContext } from '@/app/screen';
+import type { Collection } from '@/app/cache/store';
 import { runChain } from '@/app/loadChain';
 import { keyedMerge } from '@/app/cache/ways';
 import { empty } from '@/app/empty';
@@ -23,7 +24,7 @@ import {
 } from './customer';
 
 /** The customer's cached record, after the fetched one took its place. */
-export function storeFetched(col: ReturnType<ScreenContext['db']['getCollection']>, id: number, fetched: Rec): Rec {
+export function storeFetched(col: Collection<Rec>, id: number, fetched: Rec): Rec {
   const existing = col.findOne('id_customer', id);
   if (existing) {
     // the favourites come whole from the server; a removed one must not linger

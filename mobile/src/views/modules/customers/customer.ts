@@ -120,7 +120,14 @@ export interface CatalogueType extends ProductType {
 /** The interest types in answer order, each with its items; types without items are left out. */
 export function buildCatalogue(types: readonly ProductType[], items: readonly ProductItem[]): CatalogueType[] {
   return types
-    .map((t) => ({ ...t, items: items.filter((i) => Number(i.type_id) === Number(t.id)) }))
+    .map((t) => ({
+      id: t.id,
+      name: t.name,
+      type: t.type,
+      items: items
+        .filter((i) => Number(i.type_id) === Number(t.id))
+        .map((i) => ({ id: i.id, name: i.name, type_id: i.type_id })),
+    }))
     .filter((t) => t.items.length > 0);
 }
 

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { http as mswHttp, HttpResponse } from 'msw';
-import type { SetupServerApi } from 'msw/node';
+import type { SetupServer } from 'msw/node';
 import { api } from '@/test/msw';
 import { openCache } from '@/app/cache/store';
 
@@ -43,7 +43,7 @@ export interface Calls {
 }
 
 /** The lists the customer forms load, answered for a user of the given group. */
-export function formServer(server: SetupServerApi, me: Record<string, unknown>): Calls {
+export function formServer(server: SetupServer, me: Record<string, unknown>): Calls {
   const calls: Calls = { paths: [], bodies: [] };
   const log = (path: string) => calls.paths.push(path);
   server.use(
