@@ -18,8 +18,18 @@ describe('seedDemo', () => {
     const users = await t.db
       .selectFrom('users')
       .select(['email', 'user_group', 'status', 'password_hash'])
+      .where('email', 'like', '%@demo.test')
+      .where('email', 'in', [
+        'admin@demo.test',
+        'colaborador@demo.test',
+        'supervisor@demo.test',
+        'gerente@demo.test',
+        'gerente.sul@demo.test',
+        'corretor@demo.test',
+        'novo@demo.test',
+        'inativo@demo.test',
+      ])
       .execute();
-    // other areas add demo people of their own; the accounts of the quick start are always there
     expect(users.map((u) => `${u.email}:${u.user_group}:${u.status}`)).toEqual(
       expect.arrayContaining([
         'admin@demo.test:admin:active',

@@ -31,7 +31,9 @@ export function useCustomerOfRecords(ctx: ScreenContext, onRecord?: (record: Rec
   });
 
   /** Writes fields into the cached record (inserted when absent) and the shown one. */
-  function patch(fields: Rec): void {
+  function patch(changes: Rec): void {
+    // the shown record's lists are reactive; the cache takes plain copies
+    const fields = JSON.parse(JSON.stringify(changes)) as Rec;
     record.value = { ...record.value, ...fields };
     const stored = col.findOne('id_customer', id);
     if (stored) col.update({ ...stored, ...fields });
