@@ -15,6 +15,8 @@ export default defineConfig(() => ({
   resolve: { alias: { '@': page('./src') } },
   build: {
     outDir: 'dist',
+    // the oldest web views Capacitor 7 runs on: Android 6 with WebView 60, iOS 14
+    target: ['chrome60', 'safari14'],
     chunkSizeWarningLimit: 400,
     rollupOptions: {
       input: {

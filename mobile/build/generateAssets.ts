@@ -42,18 +42,53 @@ export function shots(): Shot[] {
   const list: Shot[] = [];
   for (const [d, scale] of densities) {
     const icon = Math.round(48 * scale);
-    list.push({ file: join(androidRes, `mipmap-${d}/ic_launcher.png`), width: icon, height: icon, kind: 'full' });
-    list.push({ file: join(androidRes, `mipmap-${d}/ic_launcher_round.png`), width: icon, height: icon, kind: 'round' });
+    list.push({
+      file: join(androidRes, `mipmap-${d}/ic_launcher.png`),
+      width: icon,
+      height: icon,
+      kind: 'full',
+    });
+    list.push({
+      file: join(androidRes, `mipmap-${d}/ic_launcher_round.png`),
+      width: icon,
+      height: icon,
+      kind: 'round',
+    });
     const fg = Math.round(108 * scale);
-    list.push({ file: join(androidRes, `mipmap-${d}/ic_launcher_foreground.png`), width: fg, height: fg, kind: 'mark' });
+    list.push({
+      file: join(androidRes, `mipmap-${d}/ic_launcher_foreground.png`),
+      width: fg,
+      height: fg,
+      kind: 'mark',
+    });
     const [w, h] = splashPortrait[d];
-    list.push({ file: join(androidRes, `drawable-port-${d}/splash.png`), width: w, height: h, kind: 'splash' });
-    list.push({ file: join(androidRes, `drawable-land-${d}/splash.png`), width: h, height: w, kind: 'splash' });
+    list.push({
+      file: join(androidRes, `drawable-port-${d}/splash.png`),
+      width: w,
+      height: h,
+      kind: 'splash',
+    });
+    list.push({
+      file: join(androidRes, `drawable-land-${d}/splash.png`),
+      width: h,
+      height: w,
+      kind: 'splash',
+    });
   }
   list.push({ file: join(androidRes, 'drawable/splash.png'), width: 480, height: 320, kind: 'splash' });
-  list.push({ file: join(iosAssets, 'AppIcon.appiconset/AppIcon-512@2x.png'), width: 1024, height: 1024, kind: 'full' });
+  list.push({
+    file: join(iosAssets, 'AppIcon.appiconset/AppIcon-512@2x.png'),
+    width: 1024,
+    height: 1024,
+    kind: 'full',
+  });
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'])
-    list.push({ file: join(iosAssets, `Splash.imageset/${name}`), width: 2732, height: 2732, kind: 'splash' });
+    list.push({
+      file: join(iosAssets, `Splash.imageset/${name}`),
+      width: 2732,
+      height: 2732,
+      kind: 'splash',
+    });
   return list;
 }
 
@@ -75,12 +110,14 @@ async function render(p: Page, shot: Shot): Promise<void> {
   await p.setViewportSize({ width: shot.width, height: shot.height });
   await p.setContent(page(shot));
   mkdirSync(dirname(shot.file), { recursive: true });
-  await p.screenshot({ path: shot.file, omitBackground: shot.kind !== 'splash' });
+  await p.screenshot({ path: shot.file, omitBackground: shot.kind === 'round' || shot.kind === 'mark' });
 }
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
 }
 
 async function main(): Promise<void> {

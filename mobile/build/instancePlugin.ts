@@ -62,3 +62,8 @@ export function instanceConstantsPlugin(slug: string): Plugin {
     },
   };
 }
+
+/** The `instance.js` of a build, as the plugin writes it, for a build whose constants are adjusted. */
+export function instanceScript(instance: InstanceFile): string {
+  return `window.KELVORA_BUILD=${JSON.stringify(instance).replace(/</g, '\\u003c')};\n`;
+}

@@ -58,9 +58,44 @@ function isSameOrigin(request: FastifyRequest, origin: string): boolean {
   return origin === `${request.protocol}://${request.host}`;
 }
 
+const SECRET_QUERY_KEYS = /^(token|password|senha|kelvora-token(-user)?)$/i;
+
+/** The request address as it is logged: the values of secret query keys (reset links) are blanked. */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const key = pair.split('=')[0];
+      let name = key;
+      try {
+        name = decodeURIComponent(key.replace(/\+/g, ' '));
+      } catch {
+        // a malformed key is logged as it came
+      }
+      return SECRET_QUERY_KEYS.test(name) ? `${key}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, at)}?${query}`;
+}
+
 export async function buildServer(settings: Settings, db: Db): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      serializers: {
+        req: (request) => ({
+          method: request.method,
+          url: loggedUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+        }),
+      },
+      // in case a header object is ever logged whole
+      redact: ['req.headers.authorization', 'req.headers["kelvora-token-user"]', 'req.headers.cookie'],
+    },
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // schemas use type unions for fields that arrive as numbers or texts (form bodies)

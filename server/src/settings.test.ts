@@ -22,7 +22,10 @@ describe('loadSettings', () => {
     });
     expect(s.appDir.endsWith(path.join('mobile', 'dist'))).toBe(true);
     expect(s.corsOrigins).toContain('capacitor://localhost');
-    expect(s.loginLimit.perAddress.max).toBeGreaterThanOrEqual(300);
+    // failed logins per hour, per address and per account
+    for (const { max, windowMinutes } of [s.loginLimit.perAddress, s.loginLimit.perEmail]) {
+      expect((max * 60) / windowMinutes).toBeLessThanOrEqual(100);
+    }
   });
 
   it('reads the environment', () => {

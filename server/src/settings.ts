@@ -107,8 +107,9 @@ export function loadSettings(env: Env = process.env): Settings {
     userTokenTtlHours: integer(env, 'USER_TOKEN_TTL_HOURS', 720, 1),
     loginLimit: {
       perAddress: {
-        max: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', 300, 1),
-        windowMinutes: integer(env, 'LOGIN_LIMIT_PER_ADDRESS_MINUTES', 15, 1),
+        // failed attempts only: an office behind one address still signs in freely
+        max: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', 100, 1),
+        windowMinutes: integer(env, 'LOGIN_LIMIT_PER_ADDRESS_MINUTES', 60, 1),
       },
       perEmail: {
         max: integer(env, 'LOGIN_LIMIT_PER_EMAIL', 20, 1),

@@ -115,7 +115,10 @@ describe('Clientes requests', () => {
   it('hands a refused write to the screen as its envelope', async () => {
     server.use(
       mswHttp.post(api('customers'), () =>
-        HttpResponse.json({ status: 'error', msg: 'Já existe um cliente cadastrado com este CPF' }, { status: 409 }),
+        HttpResponse.json(
+          { status: 'error', msg: 'Já existe um cliente cadastrado com este CPF' },
+          { status: 409 },
+        ),
       ),
     );
     expect(await Clientes.save({ name: 'x' })).toEqual({
@@ -126,12 +129,20 @@ describe('Clientes requests', () => {
 
   it.each([
     [200, { status: 'success', msg: 'ok' }, true, ['statesuccess', 'state']],
-    [403, { status: 'error', msg: 'Este registro não pode mais ser alterado' }, false, ['state', 'stateerror']],
+    [
+      403,
+      { status: 'error', msg: 'Este registro não pode mais ser alterado' },
+      false,
+      ['state', 'stateerror'],
+    ],
   ])('deletes an entry (HTTP %i) and raises the alerts itself', async (code, answer, deleted, names) => {
-    server.use(mswHttp.delete(api('customers/historical/:id'), () => HttpResponse.json(answer, { status: code })));
+    server.use(
+      mswHttp.delete(api('customers/historical/:id'), () => HttpResponse.json(answer, { status: code })),
+    );
     const events = createEventChannel();
     const raised: [string, unknown][] = [];
-    for (const n of ['state', 'statesuccess', 'stateerror'] as const) events.on(n, (p) => raised.push([n, p]));
+    for (const n of ['state', 'statesuccess', 'stateerror'] as const)
+      events.on(n, (p) => raised.push([n, p]));
     expect(await Clientes.historicalDelete(5, events)).toBe(deleted);
     expect(raised.map(([n]) => n)).toEqual(names);
     if (!deleted) expect(raised[1][1]).toEqual({ status: true, msg: answer.msg });

@@ -66,7 +66,8 @@ export async function envelope<T>(request: Promise<Envelope<T>>): Promise<Envelo
 type Rec = Record<string, unknown>;
 
 /** A deep copy that also takes reactive proxies of a form. */
-const plainCopy = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
+const plainCopy = <T>(value: T): T =>
+  value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 
 /** The form's interests as sent: one record per chosen item, in type key order. */
 export function productItemsOf(productItems: unknown): ProductItemChoice[] {
@@ -197,8 +198,7 @@ export const Clientes = {
     }),
   get: (id: number | string) => customer.get<CustomerAnswer>({ id }),
   save: (body: Rec) => envelope(customers.save<Envelope<CreatedCustomer>>(undefined, body)),
-  update: (id: number | string, body: Rec) =>
-    envelope(customer.save<Envelope<CustomerRecord>>({ id }, body)),
+  update: (id: number | string, body: Rec) => envelope(customer.save<Envelope<CustomerRecord>>({ id }, body)),
   /** The update as a multipart form. */
   updateItens: (id: number | string, record: Rec) =>
     envelope(
@@ -209,7 +209,8 @@ export const Clientes = {
   remove: (id: number | string) => envelope(customer.remove<Envelope>({ id })),
   /** The server flips the user's flag. */
   updateFavorite: (id: number | string) => favorite.update({ id }, { id }),
-  updateAvatar: (id: number | string, value: string) => avatar.update({ id, avatar: value }, { id, avatar: value }),
+  updateAvatar: (id: number | string, value: string) =>
+    avatar.update({ id, avatar: value }, { id, avatar: value }),
   historicalSave: (customerId: number | string, entry: { type: string; message: string }) =>
     envelope(
       historical.save<Envelope<HistoryEntry>>(

@@ -167,7 +167,7 @@ describe('login rate limit', () => {
       payload: { email, password },
     });
 
-  it('limits per e-mail and per address, then opens again', async () => {
+  it('counts failed attempts per e-mail and per address, then opens again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     expect((await attempt('corretor@demo.test')).statusCode).toBe(401);
     expect((await attempt('CORRETOR@demo.test')).statusCode).toBe(401);
@@ -175,8 +175,11 @@ describe('login rate limit', () => {
     const limited = await attempt('corretor@demo.test', 'demo1234');
     expect(limited.statusCode).toBe(429);
     expect(limited.json().msg).toMatch(/Tente novamente em 1 minuto/);
-    // another e-mail from the same address still gets through, until the address is spent
-    expect((await attempt('gerente@demo.test', 'demo1234')).statusCode).toBe(200);
+    // successful logins never spend the address
+    for (let i = 0; i < 5; i++) expect((await attempt('gerente@demo.test', 'demo1234')).statusCode).toBe(200);
+    expect((await attempt('nobody@demo.test')).statusCode).toBe(401);
+    expect((await attempt('gerente@demo.test')).statusCode).toBe(401);
+    // four failures from the address: everyone there waits
     expect((await attempt('admin@demo.test', 'demo1234')).statusCode).toBe(429);
     // another address is not affected by the address limit
     expect((await attempt('admin@demo.test', 'demo1234', '10.0.0.9')).statusCode).toBe(200);

@@ -5,6 +5,7 @@ import { findUserByEmail, normaliseEmail } from '../users/repository.ts';
 import { dummyPasswordHash, verifyPassword } from './passwords.ts';
 import { issueUserToken, revokeUserToken } from './userTokens.ts';
 import { currentUser, userTokenOf } from './authenticate.ts';
+import { FailureLimit } from './failureLimit.ts';
 
 const EMAIL_MAX = 254;
 const PASSWORD_MAX = 200;
@@ -59,36 +60,23 @@ const WRONG_CREDENTIALS: WrongCredentials = { code: 401.2, status: 'error', msg:
 
 export async function authRoutes(app: FastifyInstance) {
   const { settings, db } = app;
-  const loginEmail = new WeakMap<FastifyRequest, string>();
-  const { perAddress, perEmail } = settings.loginLimit;
-  const limitAddress = app.createRateLimit({
-    max: perAddress.max,
-    timeWindow: perAddress.windowMinutes * 60_000,
-    keyGenerator: (request) => `login-address:${request.ip}`,
-  });
-  const limitEmail = app.createRateLimit({
-    max: perEmail.max,
-    timeWindow: perEmail.windowMinutes * 60_000,
-    keyGenerator: (request) => `login-email:${loginEmail.get(request) ?? ''}`,
-  });
+  // only failed attempts count, per client address and per account
+  const byAddress = new FailureLimit(settings.loginLimit.perAddress);
+  const byEmail = new FailureLimit(settings.loginLimit.perEmail);
 
-  async function limited(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    for (const limit of [limitAddress, limitEmail]) {
-      const result = await limit(request);
-      if (!result.isAllowed && result.isExceeded) {
-        const minutes = Math.max(1, Math.ceil(result.ttl / 60_000));
-        reply
-          .code(429)
-          .header('retry-after', String(result.ttlInSeconds))
-          .send(
-            errorBody(
-              `Muitas tentativas de login. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`,
-            ),
-          );
-        return true;
-      }
-    }
-    return false;
+  function refuseIfLimited(reply: FastifyReply, address: string, email: string): boolean {
+    const waitMs = Math.max(byAddress.blockedFor(address), byEmail.blockedFor(email));
+    if (waitMs === 0) return false;
+    const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+    reply
+      .code(429)
+      .header('retry-after', String(Math.ceil(waitMs / 1000)))
+      .send(
+        errorBody(
+          `Muitas tentativas de login. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`,
+        ),
+      );
+    return true;
   }
 
   app.post('/login', { config: { public: true }, schema: loginSchema }, async (request, reply) => {
@@ -97,15 +85,19 @@ export async function authRoutes(app: FastifyInstance) {
     }
     const credentials = credentialsOf(request);
     if (!credentials) return reply.code(400).send(errorBody('Informe o e-mail e a senha'));
-    loginEmail.set(request, normaliseEmail(credentials.email));
-    if (await limited(request, reply)) return reply;
+    const email = normaliseEmail(credentials.email);
+    if (refuseIfLimited(reply, request.ip, email)) return reply;
 
     const user = await findUserByEmail(db, credentials.email);
     const valid = await verifyPassword(
       credentials.password,
       user?.password_hash ?? (await dummyPasswordHash()),
     );
-    if (!user || !valid) return reply.code(401).send(WRONG_CREDENTIALS);
+    if (!user || !valid) {
+      byAddress.fail(request.ip);
+      byEmail.fail(email);
+      return reply.code(401).send(WRONG_CREDENTIALS);
+    }
 
     // an inactive account may sign in: the app then shows the inactive-user notice
     const token = await issueUserToken(db, user.id, settings.userTokenTtlHours, request.appPlatform);

@@ -25,7 +25,10 @@ const customer = (over: Record<string, unknown> = {}) => ({
   city_id: null,
   neighborhood_id: null,
   products: [{ id: 70, name: 'Aurora' }],
-  product_items: { '3': [{ id: 32, name: 'Academia', type_id: 3 }], '5': [{ id: 51, name: '2 quartos', type_id: 5 }] },
+  product_items: {
+    '3': [{ id: 32, name: 'Academia', type_id: 3 }],
+    '5': [{ id: 51, name: '2 quartos', type_id: 5 }],
+  },
   owners: {
     team: { id: 1, name: 'Norte' },
     manager: { id: 8, first_name: 'Gisela' },
@@ -50,7 +53,12 @@ describe('ClientesEditCtrl', () => {
     vi.useRealTimers();
   });
 
-  async function open(me: Record<string, unknown>, record = customer(), permission = 'allowed', updateAnswer?: object) {
+  async function open(
+    me: Record<string, unknown>,
+    record = customer(),
+    permission = 'allowed',
+    updateAnswer?: object,
+  ) {
     cacheSettings([], { id: me.id, user_group: me.user_group, manager_id: me.manager_id }, permission);
     session.set('user_group', me.user_group as never);
     const calls = formServer(server, me);
@@ -60,7 +68,11 @@ describe('ClientesEditCtrl', () => {
         const body = (await request.json()) as Record<string, unknown>;
         updates.push(body);
         return HttpResponse.json(
-          updateAnswer ?? { status: 'success', msg: 'Atualizado com sucesso!', data: { name: body.name, profession: 'Piloto' } },
+          updateAnswer ?? {
+            status: 'success',
+            msg: 'Atualizado com sucesso!',
+            data: { name: body.name, profession: 'Piloto' },
+          },
         );
       }),
     );
@@ -124,7 +136,10 @@ describe('ClientesEditCtrl', () => {
     const { vm } = await open(ME.broker, customer(), 'allowed', { status: 'error', msg: 'Erro ao salvar' });
     await vm.save();
     await vi.advanceTimersByTimeAsync(10);
-    expect(ctx.raised.at(-1)).toEqual({ name: 'stateerror', payload: { status: true, msg: 'Erro ao salvar' } });
+    expect(ctx.raised.at(-1)).toEqual({
+      name: 'stateerror',
+      payload: { status: true, msg: 'Erro ao salvar' },
+    });
     await vi.advanceTimersByTimeAsync(3000);
     expect(ctx.navigations).toEqual(['back']);
   });
@@ -146,7 +161,11 @@ describe('ClientesEditCtrl', () => {
     db.save();
     const { vm } = await open(ME.broker);
     expect(vm.header.value.name).toBe('Ana Lima');
-    server.use(mswHttp.delete(api('customers/:id'), () => HttpResponse.json({ status: 'success', msg: 'Cliente excluído com sucesso!' })));
+    server.use(
+      mswHttp.delete(api('customers/:id'), () =>
+        HttpResponse.json({ status: 'success', msg: 'Cliente excluído com sucesso!' }),
+      ),
+    );
     vm.askDelete();
     expect(ctx.raised.at(-1)).toEqual({ name: 'stateoptions', payload: { status: true } });
     await vm.confirmDelete();
@@ -157,7 +176,15 @@ describe('ClientesEditCtrl', () => {
   });
 
   it('normalises missing and "null" values for the form', () => {
-    expect(normaliseRecord({ rg: 'null', children: 'null', income: undefined, phone: null, birthday: '1990-03-05' })).toEqual({
+    expect(
+      normaliseRecord({
+        rg: 'null',
+        children: 'null',
+        income: undefined,
+        phone: null,
+        birthday: '1990-03-05',
+      }),
+    ).toEqual({
       rg: '',
       children: '',
       income: '',
@@ -173,7 +200,12 @@ describe('ClientesEditCtrl', () => {
 
   describe('reserve mode', () => {
     it('reserves for the manager of a customer without a broker, keeps the pending record until the answer', async () => {
-      pendingReserve.value = { productsId: 70, unity_id: 501, textSelect: ' Torre: 1', textSelectProduct: 'Aurora' };
+      pendingReserve.value = {
+        productsId: 70,
+        unity_id: 501,
+        textSelect: ' Torre: 1',
+        textSelectProduct: 'Aurora',
+      };
       cacheProductWithTable();
       const reserves: Record<string, unknown>[] = [];
       server.use(
@@ -182,22 +214,43 @@ describe('ClientesEditCtrl', () => {
           return HttpResponse.json({
             status: 'success',
             msg: 'Aguardando aprovação',
-            data: { id: 5, unity_id: 501, customer_id: 12, reserved_user_id: 8, requestered_user_id: 6, created_at: '2024-03-01 10:00:00', updated_at: '2024-03-01 10:00:00', autoReserve: false },
+            data: {
+              id: 5,
+              unity_id: 501,
+              customer_id: 12,
+              reserved_user_id: 8,
+              requestered_user_id: 6,
+              created_at: '2024-03-01 10:00:00',
+              updated_at: '2024-03-01 10:00:00',
+              autoReserve: false,
+            },
           });
         }),
       );
-      const record = customer({ owners: { team: { id: 1, name: 'Norte' }, manager: { id: 8, first_name: 'Gisela' }, owner: { id: 4, first_name: 'G' } } });
+      const record = customer({
+        owners: {
+          team: { id: 1, name: 'Norte' },
+          manager: { id: 8, first_name: 'Gisela' },
+          owner: { id: 4, first_name: 'G' },
+        },
+      });
       const { vm } = await open(ME.broker, record);
       expect(vm.reserve.active.value).toBe(true);
       expect(pendingReserve.value).not.toBeNull();
       expect(vm.values.expire_time).toBe('24:00:00');
       await vm.save();
       expect(updates).toEqual([]);
-      expect(reserves).toEqual([{ unity_id: 501, customer_id: 12, reserved_user_id: 8, expire_time: '24:00:00' }]);
+      expect(reserves).toEqual([
+        { unity_id: 501, customer_id: 12, reserved_user_id: 8, expire_time: '24:00:00' },
+      ]);
       expect(pendingReserve.value).toBeNull();
       expect(vm.successText.value).toBe('Reserva: Aguardando aprovação');
-      const unit = (openCache().getCollection('products').first()!.availability as { units: Record<string, unknown>[] }).units[0];
-      expect(unit.reserve).toEqual([expect.objectContaining({ status: 'waiting', customer: { name: 'Ana Lima', id_customer: 12 } })]);
+      const unit = (
+        openCache().getCollection('products').first()!.availability as { units: Record<string, unknown>[] }
+      ).units[0];
+      expect(unit.reserve).toEqual([
+        expect.objectContaining({ status: 'waiting', customer: { name: 'Ana Lima', id_customer: 12 } }),
+      ]);
       await vi.advanceTimersByTimeAsync(3000);
       expect(ctx.navigations).toEqual(['back']);
     });

@@ -37,15 +37,22 @@ export function normaliseRecord(record: Rec): Rec {
   const out: Rec = { ...record };
   for (const key of TO_EMPTY_WHEN_MISSING) if (out[key] === undefined || out[key] === null) out[key] = '';
   for (const key of TO_EMPTY_WHEN_NULL_TEXT) if (out[key] === 'null' || out[key] === null) out[key] = '';
-  if (out.children === 'null' || out.children === 0 || out.children === '0' || out.children === null) out.children = '';
+  if (out.children === 'null' || out.children === 0 || out.children === '0' || out.children === null)
+    out.children = '';
   const b = typeof out.birthday === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(out.birthday) : null;
   if (b) out.birthday = `${b[3]}${b[2]}${b[1]}`;
   return out;
 }
 
 /** The server's interests, held as the form's controls hold them: a list for a "tag" type, else one item. */
-export function interestsOnForm(productItems: unknown, catalogue: readonly CatalogueType[]): Record<string, unknown> {
-  const mine = (productItems && typeof productItems === 'object' ? productItems : {}) as Record<string, Rec[]>;
+export function interestsOnForm(
+  productItems: unknown,
+  catalogue: readonly CatalogueType[],
+): Record<string, unknown> {
+  const mine = (productItems && typeof productItems === 'object' ? productItems : {}) as Record<
+    string,
+    Rec[]
+  >;
   const out: Record<string, unknown> = {};
   for (const type of catalogue) {
     const chosen = (Array.isArray(mine[String(type.id)]) ? mine[String(type.id)] : [])
@@ -98,7 +105,10 @@ export function ClientesEditCtrl(ctx: ScreenContext) {
         (formData as Rec)[key] = normal[key] ?? '';
       }
     }
-    formData.products = ((normal.products as Rec[] | undefined) ?? []).map((p) => ({ id: Number(p.id), name: String(p.name ?? '') }));
+    formData.products = ((normal.products as Rec[] | undefined) ?? []).map((p) => ({
+      id: Number(p.id),
+      name: String(p.name ?? ''),
+    }));
     formData.product_items = interestsOnForm(normal.product_items, f.catalogue.value);
     const g = f.group.value;
     if (g !== 'broker' && own.team) {
@@ -134,9 +144,13 @@ export function ClientesEditCtrl(ctx: ScreenContext) {
       async () => {
         await f.loadStates();
         const r = record.value;
-        if (!empty(r.state)) User.city(String(r.state)).then((l) => (f.cities.value = l), quiet('cities not loaded'));
+        if (!empty(r.state))
+          User.city(String(r.state)).then((l) => (f.cities.value = l), quiet('cities not loaded'));
         if (!empty(r.neighborhood_id) && !empty(r.city_id)) {
-          User.neighborhood(String(r.city_id)).then((l) => (f.neighborhoods.value = l), quiet('neighbourhoods not loaded'));
+          User.neighborhood(String(r.city_id)).then(
+            (l) => (f.neighborhoods.value = l),
+            quiet('neighbourhoods not loaded'),
+          );
         }
       },
       async () => {

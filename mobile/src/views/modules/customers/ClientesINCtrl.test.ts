@@ -21,7 +21,13 @@ function portfolio(total: number, opts: { slowFirst?: boolean } = {}) {
       const page = Number(q.page);
       const data = Array.from({ length: Math.max(0, Math.min(per, total - (page - 1) * per)) }, (_, i) => {
         const n = (page - 1) * per + i + 1;
-        return { id_customer: n, name: `${q.q || 'Cliente'} ${n}`, avatar: n % 2 ? 'gain' : 'happy', favorite: '0', reserves: [] };
+        return {
+          id_customer: n,
+          name: `${q.q || 'Cliente'} ${n}`,
+          avatar: n % 2 ? 'gain' : 'happy',
+          favorite: '0',
+          reserves: [],
+        };
       });
       return HttpResponse.json({ data, total, per_page: per, current_page: page });
     }),
@@ -55,27 +61,30 @@ describe('ClientesINCtrl', () => {
     [30, 30, 1],
     [80, 50, 1],
     [250, 50, 3],
-  ])('%i customers: %i rows in the first step, %i page requests in all, no row twice', async (total, first, requests) => {
-    const { asked } = portfolio(total);
-    const vm = ClientesINCtrl(ctx);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(asked[0]).toEqual({
-      q: '',
-      per_page: '100',
-      page: '1',
-      sort_field: 'letter',
-      sort_value: '',
-      sort_condition: '=',
-    });
-    expect(vm.rows.value).toHaveLength(first);
-    for (let i = 0; i < 10; i++) {
-      await scroll(vm);
+  ])(
+    '%i customers: %i rows in the first step, %i page requests in all, no row twice',
+    async (total, first, requests) => {
+      const { asked } = portfolio(total);
+      const vm = ClientesINCtrl(ctx);
       await vi.advanceTimersByTimeAsync(500);
-    }
-    expect(vm.rows.value).toHaveLength(total);
-    expect(new Set(vm.rows.value.map((r) => r.id_customer)).size).toBe(total);
-    expect(asked.map((q) => q.page)).toEqual(Array.from({ length: requests }, (_, i) => String(i + 1)));
-  });
+      expect(asked[0]).toEqual({
+        q: '',
+        per_page: '100',
+        page: '1',
+        sort_field: 'letter',
+        sort_value: '',
+        sort_condition: '=',
+      });
+      expect(vm.rows.value).toHaveLength(first);
+      for (let i = 0; i < 10; i++) {
+        await scroll(vm);
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      expect(vm.rows.value).toHaveLength(total);
+      expect(new Set(vm.rows.value.map((r) => r.id_customer)).size).toBe(total);
+      expect(asked.map((q) => q.page)).toEqual(Array.from({ length: requests }, (_, i) => String(i + 1)));
+    },
+  );
 
   it('asks for page 2 when 100 rows show and page 3 when 200 do', async () => {
     const { asked } = portfolio(250);
@@ -104,18 +113,12 @@ describe('ClientesINCtrl', () => {
     expect((docs[0].data as unknown[]).length).toBe(100);
   });
 
-  it('searches a second after the last key and keeps the filter; a filter keeps the text', async () => {
+  it('searches the text in force keeping the filter; a filter keeps the text', async () => {
     const { asked } = portfolio(20);
     const vm = ClientesINCtrl(ctx);
     await vi.advanceTimersByTimeAsync(600);
-    vm.onSearchKeyup('a');
-    await vi.advanceTimersByTimeAsync(900);
-    vm.onSearchKeyup('an');
-    await vi.advanceTimersByTimeAsync(900);
-    vm.onSearchKeyup('ana');
-    await vi.advanceTimersByTimeAsync(999);
-    expect(asked).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
+    vm.search('ana');
+    await vi.advanceTimersByTimeAsync(10);
     expect(asked).toHaveLength(2);
     expect(asked[1]).toMatchObject({ q: 'ana', page: '1' });
     expect(asked[1].favorite).toBeUndefined();
@@ -196,7 +199,9 @@ describe('ClientesINCtrl', () => {
     let fail = true;
     server.use(
       mswHttp.get(api('customers'), () =>
-        fail ? HttpResponse.error() : HttpResponse.json({ data: [], total: 0, per_page: 100, current_page: 1 }),
+        fail
+          ? HttpResponse.error()
+          : HttpResponse.json({ data: [], total: 0, per_page: 100, current_page: 1 }),
       ),
     );
     const vm = ClientesINCtrl(ctx);

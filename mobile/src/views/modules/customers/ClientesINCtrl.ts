@@ -13,7 +13,6 @@ export const PER_PAGE = 100;
 export const REVEAL_STEP = 50;
 export const REVEAL_DELAY_MS = 500;
 export const NEXT_PAGE_MARGIN = 10;
-export const SEARCH_DELAY_MS = 1000;
 const SORT = { field: 'letter', value: '', condition: '=' } as const;
 
 export interface FilterChoice {
@@ -25,10 +24,22 @@ export interface FilterChoice {
 export const FILTERS: readonly FilterChoice[] = [
   { value: 'all', label: 'Todos', filter: null },
   { value: 'favorite', label: 'Favoritos', filter: { key: 'favorite', value: '1' } },
-  { value: 'waitingForService', label: 'Aguardando Atendimento', filter: { key: 'avatar', value: 'waitingForService' } },
+  {
+    value: 'waitingForService',
+    label: 'Aguardando Atendimento',
+    filter: { key: 'avatar', value: 'waitingForService' },
+  },
   { value: 'madeContact', label: 'Contato Realizado', filter: { key: 'avatar', value: 'madeContact' } },
-  { value: 'creatingProposal', label: 'Criando Proposta', filter: { key: 'avatar', value: 'creatingProposal' } },
-  { value: 'proposalPresented', label: 'Proposta Apresentada', filter: { key: 'avatar', value: 'proposalPresented' } },
+  {
+    value: 'creatingProposal',
+    label: 'Criando Proposta',
+    filter: { key: 'avatar', value: 'creatingProposal' },
+  },
+  {
+    value: 'proposalPresented',
+    label: 'Proposta Apresentada',
+    filter: { key: 'avatar', value: 'proposalPresented' },
+  },
   { value: 'underNegotiation', label: 'Em negociação', filter: { key: 'avatar', value: 'underNegotiation' } },
   { value: 'gain', label: 'Negociação Ganha', filter: { key: 'avatar', value: 'gain' } },
   { value: 'loss', label: 'Negociação Perdida', filter: { key: 'avatar', value: 'loss' } },
@@ -54,7 +65,6 @@ export function ClientesINCtrl(ctx: ScreenContext) {
   let storedFirst = false;
   /** Answers to an earlier query are dropped. */
   let version = 0;
-  let searchTimer: number | undefined;
 
   function request(page: number, perPage: number): void {
     const asked = version;
@@ -96,7 +106,10 @@ export function ClientesINCtrl(ctx: ScreenContext) {
       const page = lastPage.value;
       if (page) {
         const total = Number(page.total) || 0;
-        const take = Math.max(0, Math.min(REVEAL_STEP, page.data.length - position, total - rows.value.length));
+        const take = Math.max(
+          0,
+          Math.min(REVEAL_STEP, page.data.length - position, total - rows.value.length),
+        );
         if (take > 0) {
           rows.value = [...rows.value, ...page.data.slice(position, position + take)];
           position += take;
@@ -121,13 +134,10 @@ export function ClientesINCtrl(ctx: ScreenContext) {
     request(1, PER_PAGE);
   }
 
-  /** Every key release restarts the wait; the search runs a second after the last one. */
-  function onSearchKeyup(text: string): void {
-    ctx.timers.clearTimeout(searchTimer);
-    searchTimer = ctx.timers.setTimeout(() => {
-      query.text = text;
-      restart();
-    }, SEARCH_DELAY_MS);
+  /** The search box's delayed action (`onKeyup` waits a second after the last key): the text in force. */
+  function search(text: string): void {
+    query.text = text;
+    restart();
   }
 
   function chooseFilter(value: string): void {
@@ -140,7 +150,9 @@ export function ClientesINCtrl(ctx: ScreenContext) {
 
   function toggleFavorite(row: ListRow): void {
     row.favorite = row.favorite === '1' ? '0' : '1';
-    rows.value = rows.value.map((r) => (r.id_customer === row.id_customer ? { ...r, favorite: row.favorite } : r));
+    rows.value = rows.value.map((r) =>
+      r.id_customer === row.id_customer ? { ...r, favorite: row.favorite } : r,
+    );
     const doc = cache.find().find((d) => Array.isArray(d.data));
     if (doc) {
       const data = (doc.data as ListRow[]).map((r) =>
@@ -177,7 +189,8 @@ export function ClientesINCtrl(ctx: ScreenContext) {
     linkPrefix,
     link,
     open,
-    onSearchKeyup,
+    newCustomer: () => ctx.nav.go('/clientes/novo/rapido'),
+    search,
     chooseFilter,
     toggleFavorite,
     /** The infinite-scroll action. */

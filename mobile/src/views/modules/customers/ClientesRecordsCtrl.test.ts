@@ -82,7 +82,9 @@ describe('history screens', () => {
     let ok = false;
     server.use(
       mswHttp.delete(api('customers/historical/:id'), () =>
-        ok ? HttpResponse.json({ status: 'success', msg: 'ok' }) : HttpResponse.json({ status: 'error', msg: 'não' }, { status: 403 }),
+        ok
+          ? HttpResponse.json({ status: 'success', msg: 'ok' })
+          : HttpResponse.json({ status: 'error', msg: 'não' }, { status: 403 }),
       ),
     );
     ctx = createTestContext({ params: { id: '12' } });
@@ -97,7 +99,9 @@ describe('history screens', () => {
     await vm.confirmDelete();
     expect(vm.entries.value.map((e) => e.id_customer_historical)).toEqual([4, 1, 3]);
     const cached = openCache().getCollection('customers').findOne('id_customer', 12)!;
-    expect((cached.historical as { id_customer_historical: number }[]).map((e) => e.id_customer_historical)).toEqual([1, 3, 4]);
+    expect(
+      (cached.historical as { id_customer_historical: number }[]).map((e) => e.id_customer_historical),
+    ).toEqual([1, 3, 4]);
   });
 
   it('cycles the mood from a phase to "neutral" and then "happy", in the cache too', async () => {
@@ -110,7 +114,9 @@ describe('history screens', () => {
     vm.cycleMood();
     await vi.advanceTimersByTimeAsync(10);
     expect(sent.map((s) => s.path)).toEqual(['avatar/neutral', 'avatar/happy']);
-    expect(openCache().getCollection('customers').findOne('id_customer', 12)).toMatchObject({ avatar: 'happy' });
+    expect(openCache().getCollection('customers').findOne('id_customer', 12)).toMatchObject({
+      avatar: 'happy',
+    });
   });
 
   it('saves a new mail entry and puts it first in the customer’s timeline', async () => {
@@ -145,7 +151,11 @@ describe('history screens', () => {
     server.use(
       mswHttp.put(api('customers/historical/:id'), async ({ request }) => {
         bodies.push(await request.json());
-        return HttpResponse.json({ status: 'success', msg: 'ok', data: { type: 'meeting', message: 'Reunião' } });
+        return HttpResponse.json({
+          status: 'success',
+          msg: 'ok',
+          data: { type: 'meeting', message: 'Reunião' },
+        });
       }),
     );
     ctx = createTestContext({ params: { id: '12', idrecord: '2' } });
@@ -157,7 +167,11 @@ describe('history screens', () => {
     await vm.save();
     expect(bodies).toEqual([{ type: 'meeting', subject: 'call', message: 'Reunião' }]);
     const cached = openCache().getCollection('customers').findOne('id_customer', 12)!;
-    expect((cached.historical as { id_customer_historical: number; type: string }[]).find((e) => e.id_customer_historical === 2)?.type).toBe('meeting');
+    expect(
+      (cached.historical as { id_customer_historical: number; type: string }[]).find(
+        (e) => e.id_customer_historical === 2,
+      )?.type,
+    ).toBe('meeting');
     await vi.advanceTimersByTimeAsync(2000);
     expect(ctx.navigations).toEqual(['replace:/clientes/registros/12']);
   });

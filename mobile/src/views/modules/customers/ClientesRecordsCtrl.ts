@@ -50,7 +50,8 @@ export function ClientesRecordsCtrl(ctx: ScreenContext) {
     confirmDelete,
     back: () => ctx.nav.replace(`/clientes/${c.id}`),
     editLink: (entry: HistoryEntry) => `/clientes/${c.id}/registros/editar/${entry.id_customer_historical}`,
-    edit: (entry: HistoryEntry) => ctx.nav.go(`/clientes/${c.id}/registros/editar/${entry.id_customer_historical}`),
+    edit: (entry: HistoryEntry) =>
+      ctx.nav.go(`/clientes/${c.id}/registros/editar/${entry.id_customer_historical}`),
     newEntry: () => ctx.nav.go(`/clientes/registros/novo/${c.id}`),
   };
 }

@@ -23,7 +23,10 @@ export function ClientesRecordsNewCtrl(ctx: ScreenContext) {
       saving = true;
       ctx.events.emit('state', true);
       try {
-        const answer = await Clientes.historicalSave(c.id, { type: form.values.type, message: form.values.message });
+        const answer = await Clientes.historicalSave(c.id, {
+          type: form.values.type,
+          message: form.values.message,
+        });
         if (answer.status !== 'success' || !answer.data) {
           ctx.events.emit('state', false);
           ctx.events.emit('stateerror', { status: true, msg: answer.msg });

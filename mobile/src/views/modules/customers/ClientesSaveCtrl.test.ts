@@ -9,7 +9,6 @@ import { cacheProductWithTable, cacheSettings, formServer, ME, settle } from './
 
 const server = useMswServer();
 
-
 function acceptCreate(created: Record<string, unknown> = {}) {
   const bodies: Record<string, unknown>[] = [];
   server.use(
@@ -19,7 +18,14 @@ function acceptCreate(created: Record<string, unknown> = {}) {
       return HttpResponse.json({
         status: 'success',
         msg: 'Cadastrado com sucesso!',
-        data: { id_customer: 77, name: body.name, broker_user_id: 6, manager_user_id: 4, owner_id: 6, ...created },
+        data: {
+          id_customer: 77,
+          name: body.name,
+          broker_user_id: 6,
+          manager_user_id: 4,
+          owner_id: 6,
+          ...created,
+        },
       });
     }),
   );
@@ -37,7 +43,11 @@ describe('ClientesSaveCtrl', () => {
     vi.useRealTimers();
   });
 
-  const open = async (quick: boolean, me: Record<string, unknown> = ME.broker, fields = ['cpf', 'mobile']) => {
+  const open = async (
+    quick: boolean,
+    me: Record<string, unknown> = ME.broker,
+    fields = ['cpf', 'mobile'],
+  ) => {
     cacheSettings(fields, { id: me.id, user_group: me.user_group });
     const calls = formServer(server, me);
     // the screen's copy of the cache is taken when it opens
@@ -49,7 +59,14 @@ describe('ClientesSaveCtrl', () => {
 
   it('loads the lists in order and gives a broker the own team, manager and broker', async () => {
     const { vm, calls } = await open(false);
-    expect(calls.paths).toEqual(['products', 'product/type', 'product/items', 'users/me', 'states', 'reserve settings']);
+    expect(calls.paths).toEqual([
+      'products',
+      'product/type',
+      'product/items',
+      'users/me',
+      'states',
+      'reserve settings',
+    ]);
     expect(vm.products.value.map((p) => p.name)).toEqual(['Aurora', 'Brisa']);
     // a type without items is not offered
     expect(vm.catalogue.value.map((t) => t.name)).toEqual(['Lazer', 'Quartos']);
@@ -66,7 +83,11 @@ describe('ClientesSaveCtrl', () => {
     vm.values.name = 'Ana';
     await vm.save();
     expect(bodies).toEqual([]);
-    expect([vm.form.errorOf('cpf'), vm.form.errorOf('mobile'), vm.form.errorOf('email')]).toEqual([true, true, false]);
+    expect([vm.form.errorOf('cpf'), vm.form.errorOf('mobile'), vm.form.errorOf('email')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect(ctx.raised.filter((e) => e.name !== 'state')).toEqual([]);
   });
 
@@ -87,7 +108,10 @@ describe('ClientesSaveCtrl', () => {
     Object.assign(vm.values, {
       name: 'Ana',
       origin: ['Site'],
-      product_items: { '3': [{ id: 31, name: 'Piscina', type_id: 3 }], '5': { id: 52, name: '3 quartos', type_id: 5 } },
+      product_items: {
+        '3': [{ id: 31, name: 'Piscina', type_id: 3 }],
+        '5': { id: 52, name: '3 quartos', type_id: 5 },
+      },
       products: [{ id: 70, name: 'Aurora' }],
     });
     await vm.save();
@@ -120,7 +144,10 @@ describe('ClientesSaveCtrl', () => {
     const { vm } = await open(true);
     server.use(
       mswHttp.post(api('customers'), () =>
-        HttpResponse.json({ status: 'error', msg: 'Já existe um cliente cadastrado com este CPF' }, { status: 409 }),
+        HttpResponse.json(
+          { status: 'error', msg: 'Já existe um cliente cadastrado com este CPF' },
+          { status: 409 },
+        ),
       ),
     );
     Object.assign(vm.values, { name: 'Ana', cpf: '52998224725', mobile: '11999998888' });
@@ -139,7 +166,12 @@ describe('ClientesSaveCtrl', () => {
     const { vm, calls } = await open(false, ME.manager, []);
     expect(calls.paths).toContain('brokers 4');
     expect(calls.paths).not.toContain('teams');
-    expect(vm.responsibles()).toMatchObject({ shown: true, title: 'Responsável', teamAndManager: false, broker: true });
+    expect(vm.responsibles()).toMatchObject({
+      shown: true,
+      title: 'Responsável',
+      teamAndManager: false,
+      broker: true,
+    });
     expect(vm.brokers.value.map((b) => b.first_name)).toEqual(['Bia', 'Carla']);
     const bodies = acceptCreate();
     vm.values.name = 'Ana';
@@ -230,7 +262,18 @@ describe('ClientesSaveCtrl', () => {
           return HttpResponse.json({
             status: 'success',
             msg: 'Reserva realizada',
-            data: { id: 900, unity_id: 501, customer_id: body.customer_id, reserved_user_id: body.reserved_user_id, requestered_user_id: 6, expire_time: body.expire_time, created_at: '2024-03-01 10:00:00', updated_at: '2024-03-01 10:00:00', autoReserve: true, situation: 'reserved' },
+            data: {
+              id: 900,
+              unity_id: 501,
+              customer_id: body.customer_id,
+              reserved_user_id: body.reserved_user_id,
+              requestered_user_id: 6,
+              expire_time: body.expire_time,
+              created_at: '2024-03-01 10:00:00',
+              updated_at: '2024-03-01 10:00:00',
+              autoReserve: true,
+              situation: 'reserved',
+            },
           });
         }),
       );
@@ -243,7 +286,10 @@ describe('ClientesSaveCtrl', () => {
       expect(vm.reserve.active.value).toBe(false);
       await vi.advanceTimersByTimeAsync(1200);
       expect(vm.reserve.active.value).toBe(true);
-      expect([vm.reserve.productText.value, vm.reserve.unitText.value]).toEqual(['Aurora', ' Torre: 1 Andar: 5 Numero: 501']);
+      expect([vm.reserve.productText.value, vm.reserve.unitText.value]).toEqual([
+        'Aurora',
+        ' Torre: 1 Andar: 5 Numero: 501',
+      ]);
       expect(vm.reserve.times.value).toEqual(['24:00:00', '48:00:00']);
       expect(vm.values.expire_time).toBe('24:00:00');
       expect(pendingReserve.value).toBeNull();
@@ -263,11 +309,18 @@ describe('ClientesSaveCtrl', () => {
       expect(created[0]).not.toHaveProperty('expire_time');
       expect(vm.successText.value).toBe('Cliente: Cadastrado com sucesso!');
       await vi.advanceTimersByTimeAsync(3000);
-      expect(reserves).toEqual([{ unity_id: 501, customer_id: 77, reserved_user_id: 12, expire_time: '48:00:00' }]);
+      expect(reserves).toEqual([
+        { unity_id: 501, customer_id: 77, reserved_user_id: 12, expire_time: '48:00:00' },
+      ]);
       expect(vm.busyText.value).toBe('Salvando Reserva...');
       expect(vm.successText.value).toBe('Reserva: Reserva realizada');
-      const unit = (openCache().getCollection('products').first()!.availability as { units: Record<string, unknown>[] }).units[0];
-      expect(unit).toMatchObject({ situation: 'reserved', reserve: [{ id: 900, status: 'reserved', customer: { name: 'Novo Cliente', id_customer: 77 } }] });
+      const unit = (
+        openCache().getCollection('products').first()!.availability as { units: Record<string, unknown>[] }
+      ).units[0];
+      expect(unit).toMatchObject({
+        situation: 'reserved',
+        reserve: [{ id: 900, status: 'reserved', customer: { name: 'Novo Cliente', id_customer: 77 } }],
+      });
       await vi.advanceTimersByTimeAsync(3000);
       expect(ctx.navigations).toEqual(['back']);
     });
@@ -285,7 +338,10 @@ describe('ClientesSaveCtrl', () => {
       vm.values.name = 'Ana';
       await vm.save();
       await vi.advanceTimersByTimeAsync(3100);
-      expect(ctx.raised.at(-1)).toEqual({ name: 'stateerror', payload: { status: true, msg: 'Unidade indisponível' } });
+      expect(ctx.raised.at(-1)).toEqual({
+        name: 'stateerror',
+        payload: { status: true, msg: 'Unidade indisponível' },
+      });
       expect(vm.reserve.active.value).toBe(true);
       acceptReserve();
       await vm.save();

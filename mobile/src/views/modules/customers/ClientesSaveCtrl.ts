@@ -6,7 +6,13 @@ import { Clientes, createBody } from '@/services/Clientes';
 import { User } from '@/services/User';
 import { Equipes } from '@/services/Equipes';
 import { quiet, type Rec } from './customer';
-import { ownerDefaults, useCustomerForm, useSections, type CustomerFormValues, type Group } from './customerForm';
+import {
+  ownerDefaults,
+  useCustomerForm,
+  useSections,
+  type CustomerFormValues,
+  type Group,
+} from './customerForm';
 import { NO_ANSWER, useReserveMode } from './reserveMode';
 
 export const AFTER_SAVE_MS = 3000;
@@ -42,7 +48,9 @@ export function ClientesSaveCtrl(ctx: ScreenContext, mode: { quick: boolean }) {
       expire: { get: () => values.expire_time, set: (v) => (values.expire_time = v) },
     },
   );
-  const sections = useSections(ctx, () => (f.responsibles().shown ? ['customer', 'responsibles'] : ['customer']));
+  const sections = useSections(ctx, () =>
+    f.responsibles().shown ? ['customer', 'responsibles'] : ['customer'],
+  );
   let saving = false;
 
   const draft = takeDraft();

@@ -36,9 +36,15 @@ function card(answer: Record<string, unknown>) {
   const sent: string[] = [];
   server.use(
     mswHttp.get(api('customers/:id'), () => HttpResponse.json(answer)),
-    mswHttp.get(api('offline/cep/statesAllowed'), () => HttpResponse.json([{ uf: 'SP', estado: 'São Paulo' }])),
-    mswHttp.get(api('offline/cep/city/:uf'), () => HttpResponse.json([{ id_cidade: 100, cidade: 'Campinas' }])),
-    mswHttp.get(api('offline/cep/city/:id/neighborhood'), () => HttpResponse.json([{ id_bairro: 1000, bairro: 'Cambuí' }])),
+    mswHttp.get(api('offline/cep/statesAllowed'), () =>
+      HttpResponse.json([{ uf: 'SP', estado: 'São Paulo' }]),
+    ),
+    mswHttp.get(api('offline/cep/city/:uf'), () =>
+      HttpResponse.json([{ id_cidade: 100, cidade: 'Campinas' }]),
+    ),
+    mswHttp.get(api('offline/cep/city/:id/neighborhood'), () =>
+      HttpResponse.json([{ id_bairro: 1000, bairro: 'Cambuí' }]),
+    ),
     mswHttp.get(api('product/type'), () => HttpResponse.json(TYPES)),
     mswHttp.put(api('customers/avatar/:id/:avatar'), async ({ params, request }) => {
       sent.push(`avatar ${String(params.avatar)} ${JSON.stringify(await request.json())}`);
@@ -62,7 +68,11 @@ describe('ClientesSeeCtrl', () => {
 
   it('shows the cached record at once, then the fetched one with names, interests and recommendations', async () => {
     const db = openCache();
-    db.getCollection('customers').insert({ id_customer: 12, name: 'Ana Cached', products: [{ id: 99, name: 'Antigo' }] });
+    db.getCollection('customers').insert({
+      id_customer: 12,
+      name: 'Ana Cached',
+      products: [{ id: 99, name: 'Antigo' }],
+    });
     db.save();
     card(fetched());
     ctx = createTestContext({ params: { id: '12' } });
@@ -71,9 +81,17 @@ describe('ClientesSeeCtrl', () => {
     expect(vm.ready.value).toBe(true);
     expect(ctx.raised).toEqual([]);
     await settle(vm.loaded);
-    expect(vm.record.value).toMatchObject({ name: 'Ana Fetched', iconText: 'Contato Realizado', stateName: 'São Paulo', cityName: 'Campinas', neighborhoodName: 'Cambuí' });
+    expect(vm.record.value).toMatchObject({
+      name: 'Ana Fetched',
+      iconText: 'Contato Realizado',
+      stateName: 'São Paulo',
+      cityName: 'Campinas',
+      neighborhoodName: 'Cambuí',
+    });
     expect(vm.recommended.value.map((p) => p.name)).toEqual(['Brisa']);
-    expect(vm.interests.value.map((t) => [t.name, t.items.map((i) => i.name)])).toEqual([['Lazer', ['Piscina']]]);
+    expect(vm.interests.value.map((t) => [t.name, t.items.map((i) => i.name)])).toEqual([
+      ['Lazer', ['Piscina']],
+    ]);
     expect(vm.timeline.value.map((e) => e.message)).toEqual(['novo', 'meio', 'velho']);
     // the cached favourites were replaced whole
     const stored = openCache().getCollection('customers').findOne('id_customer', 12)!;
@@ -123,7 +141,10 @@ describe('customer helpers', () => {
 
   it.each([
     [{ availability_type: 'horizontal', block: 'A', number: '7' }, 'Quadra A, Lote 7'],
-    [{ availability_type: 'vertical', block: '2', floor: '5', number: '501' }, 'Torre 2, Andar 5, Unidade 501'],
+    [
+      { availability_type: 'vertical', block: '2', floor: '5', number: '501' },
+      'Torre 2, Andar 5, Unidade 501',
+    ],
   ])('names the unit of %j', (r, text) => expect(reserveUnitText(r)).toBe(text));
 
   it.each([

@@ -68,7 +68,8 @@ export function ClientesSeeCtrl(ctx: ScreenContext) {
         let neighborhoodName = '';
         if (!empty(r.neighborhood_id) && !empty(r.city_id)) {
           const list = await User.neighborhood(String(r.city_id));
-          neighborhoodName = list.find((n) => Number(n.id_bairro) === Number(r.neighborhood_id))?.bairro ?? '';
+          neighborhoodName =
+            list.find((n) => Number(n.id_bairro) === Number(r.neighborhood_id))?.bairro ?? '';
         }
         record.value = { ...record.value, stateName, cityName, neighborhoodName };
       },
@@ -86,7 +87,7 @@ export function ClientesSeeCtrl(ctx: ScreenContext) {
   const recommended = computed(() =>
     ((record.value.products_relevance as Rec[] | undefined) ?? []).filter((p) => p.favorite === false),
   );
-  const reserves = computed(() => ((record.value.reserves as Rec[] | undefined) ?? []));
+  const reserves = computed(() => (record.value.reserves as Rec[] | undefined) ?? []);
   const phone = computed(() => callNumber(record.value));
   const hasComplement = computed(() => {
     const r = record.value;

@@ -71,7 +71,10 @@ export interface CustomerSettings {
 export function customerSettings(db: DocumentDatabase): CustomerSettings {
   const entries = db.getCollection<ConfigEntry>('config').find();
   const entry = (name: string) => entries.find((e) => e.name === name);
-  const dup = entry('customerDuplicate')?.value_long as { field?: unknown; permissionDelete?: unknown } | null;
+  const dup = entry('customerDuplicate')?.value_long as {
+    field?: unknown;
+    permissionDelete?: unknown;
+  } | null;
   const fields = Array.isArray(dup?.field) ? dup.field.map(String) : [];
   const origins = entry('customerOrigin')?.value_long;
   return {
@@ -95,7 +98,8 @@ const minuteOf = (d: { valueOf(): number }) => Math.floor(d.valueOf() / 60_000);
 export function historyEditable(createdAt: unknown, now: Date = new Date()): boolean {
   const at = parseDate(createdAt);
   if (!at) return false;
-  const today = at.year() === now.getFullYear() && at.month() === now.getMonth() && at.date() === now.getDate();
+  const today =
+    at.year() === now.getFullYear() && at.month() === now.getMonth() && at.date() === now.getDate();
   return today && minuteOf(now) <= minuteOf(at.startOf('minute')) + 15;
 }
 
@@ -118,7 +122,10 @@ export interface CatalogueType extends ProductType {
 }
 
 /** The interest types in answer order, each with its items; types without items are left out. */
-export function buildCatalogue(types: readonly ProductType[], items: readonly ProductItem[]): CatalogueType[] {
+export function buildCatalogue(
+  types: readonly ProductType[],
+  items: readonly ProductItem[],
+): CatalogueType[] {
   return types
     .map((t) => ({
       id: t.id,
@@ -133,9 +140,15 @@ export function buildCatalogue(types: readonly ProductType[], items: readonly Pr
 
 /** The types that hold at least one of the customer's items, each with those items. */
 export function interestsDisplay(types: readonly ProductType[], productItems: unknown) {
-  const mine = (productItems && typeof productItems === 'object' ? productItems : {}) as Record<string, unknown>;
+  const mine = (productItems && typeof productItems === 'object' ? productItems : {}) as Record<
+    string,
+    unknown
+  >;
   return types
-    .map((t) => ({ ...t, items: (Array.isArray(mine[String(t.id)]) ? mine[String(t.id)] : []) as ProductItem[] }))
+    .map((t) => ({
+      ...t,
+      items: (Array.isArray(mine[String(t.id)]) ? mine[String(t.id)] : []) as ProductItem[],
+    }))
     .filter((t) => t.items.length > 0);
 }
 
@@ -164,7 +177,8 @@ export function callNumber(record: Rec): string {
 
 /** A dial address: the digits, with a leading "+" kept. */
 export const telHref = (number: unknown) => `tel:${String(number ?? '').replace(/[^\d+]/g, '')}`;
-export const mailHref = (address: unknown) => `mailto:${encodeURIComponent(String(address ?? '')).replace(/%40/g, '@')}`;
+export const mailHref = (address: unknown) =>
+  `mailto:${encodeURIComponent(String(address ?? '')).replace(/%40/g, '@')}`;
 
 /** How the unit of a reserve entry is named. */
 export function reserveUnitText(r: Rec): string {

@@ -108,7 +108,10 @@ export function useCustomerForm(ctx: ScreenContext) {
   const user = shallowRef<Rec>(cachedUser);
 
   const products = shallowRef<ProductChoice[]>(
-    ctx.db.getCollection<Rec>('products').find().map((p) => ({ id: Number(p.id), name: String(p.name ?? '') })),
+    ctx.db
+      .getCollection<Rec>('products')
+      .find()
+      .map((p) => ({ id: Number(p.id), name: String(p.name ?? '') })),
   );
   const typesCol = ctx.db.getCollection<ProductType & Rec>('types');
   const itemsCol = ctx.db.getCollection<ProductItem & Rec>('items');
@@ -144,7 +147,10 @@ export function useCustomerForm(ctx: ScreenContext) {
     const list = await Equipes.query();
     teams.value =
       g === 'supervisor'
-        ? (Array.isArray(me.team) ? (me.team as Rec[]) : []).map((t) => ({ id: Number(t.team_id), name: String(t.name) }))
+        ? (Array.isArray(me.team) ? (me.team as Rec[]) : []).map((t) => ({
+            id: Number(t.team_id),
+            name: String(t.name),
+          }))
         : list;
   }
 

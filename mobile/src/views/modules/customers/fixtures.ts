@@ -11,7 +11,13 @@ export const ME = {
     first_name: 'Carla',
     manager: { team_id: 1, manager_id: 4, broker_id: 6 },
   },
-  manager: { id: 4, user_group: 'manager', first_name: 'Gustavo', team: { id: 1, name: 'Norte' }, manager_id: 4 },
+  manager: {
+    id: 4,
+    user_group: 'manager',
+    first_name: 'Gustavo',
+    team: { id: 1, name: 'Norte' },
+    manager_id: 4,
+  },
   supervisor: {
     id: 3,
     user_group: 'supervisor',
@@ -35,7 +41,9 @@ export const ITEMS = [
   { id: 51, name: '2 quartos', type_id: 5 },
   { id: 52, name: '3 quartos', type_id: 5 },
 ];
-export const RESERVE_PRODUCTS = [{ id: 70, name: 'Aurora', infos: { reserve: { status: 'active', times: ['24:00:00', '48:00:00'] } } }];
+export const RESERVE_PRODUCTS = [
+  { id: 70, name: 'Aurora', infos: { reserve: { status: 'active', times: ['24:00:00', '48:00:00'] } } },
+];
 
 export interface Calls {
   paths: string[];
@@ -47,38 +55,80 @@ export function formServer(server: SetupServer, me: Record<string, unknown>): Ca
   const calls: Calls = { paths: [], bodies: [] };
   const log = (path: string) => calls.paths.push(path);
   server.use(
-    mswHttp.get(api('products'), () => (log('products'), HttpResponse.json([{ id: 70, name: 'Aurora' }, { id: 71, name: 'Brisa' }]))),
+    mswHttp.get(
+      api('products'),
+      () => (
+        log('products'),
+        HttpResponse.json([
+          { id: 70, name: 'Aurora' },
+          { id: 71, name: 'Brisa' },
+        ])
+      ),
+    ),
     mswHttp.get(api('product/type'), () => (log('product/type'), HttpResponse.json(TYPES))),
     mswHttp.get(api('product/items'), () => (log('product/items'), HttpResponse.json(ITEMS))),
     mswHttp.get(api('users/me'), () => (log('users/me'), HttpResponse.json(me))),
-    mswHttp.get(api('offline/cep/statesAllowed'), () =>
-      (log('states'), HttpResponse.json([{ uf: 'SP', estado: 'São Paulo' }, { uf: 'PR', estado: 'Paraná' }])),
+    mswHttp.get(
+      api('offline/cep/statesAllowed'),
+      () => (
+        log('states'),
+        HttpResponse.json([
+          { uf: 'SP', estado: 'São Paulo' },
+          { uf: 'PR', estado: 'Paraná' },
+        ])
+      ),
     ),
-    mswHttp.get(api('offline/cep/city/:uf'), ({ params }) =>
-      (log(`cities ${String(params.uf)}`),
-      HttpResponse.json([{ id_cidade: params.uf === 'SP' ? 100 : 200, cidade: `Capital ${String(params.uf)}` }])),
+    mswHttp.get(
+      api('offline/cep/city/:uf'),
+      ({ params }) => (
+        log(`cities ${String(params.uf)}`),
+        HttpResponse.json([
+          { id_cidade: params.uf === 'SP' ? 100 : 200, cidade: `Capital ${String(params.uf)}` },
+        ])
+      ),
     ),
-    mswHttp.get(api('offline/cep/city/:id/neighborhood'), ({ params }) =>
-      (log(`neighborhoods ${String(params.id)}`), HttpResponse.json([{ id_bairro: 1000, bairro: 'Centro' }])),
+    mswHttp.get(
+      api('offline/cep/city/:id/neighborhood'),
+      ({ params }) => (
+        log(`neighborhoods ${String(params.id)}`),
+        HttpResponse.json([{ id_bairro: 1000, bairro: 'Centro' }])
+      ),
     ),
-    mswHttp.get(api('offline/teams'), () =>
-      (log('teams'), HttpResponse.json([{ id: 1, name: 'Norte' }, { id: 2, name: 'Sul' }, { id: 3, name: 'Oeste' }])),
+    mswHttp.get(
+      api('offline/teams'),
+      () => (
+        log('teams'),
+        HttpResponse.json([
+          { id: 1, name: 'Norte' },
+          { id: 2, name: 'Sul' },
+          { id: 3, name: 'Oeste' },
+        ])
+      ),
     ),
-    mswHttp.get(api('offline/team/:id/managers'), ({ params }) =>
-      (log(`managers ${String(params.id)}`),
-      HttpResponse.json([
-        { manager_id: 4, first_name: 'Gustavo' },
-        { manager_id: 8, first_name: 'Gisela' },
-      ])),
+    mswHttp.get(
+      api('offline/team/:id/managers'),
+      ({ params }) => (
+        log(`managers ${String(params.id)}`),
+        HttpResponse.json([
+          { manager_id: 4, first_name: 'Gustavo' },
+          { manager_id: 8, first_name: 'Gisela' },
+        ])
+      ),
     ),
-    mswHttp.get(api('teams/manager/:id/brokers'), ({ params }) =>
-      (log(`brokers ${String(params.id)}`),
-      HttpResponse.json([
-        { broker_id: Number(params.id) * 10 + 1, id: Number(params.id) * 10 + 1, first_name: 'Bia' },
-        { broker_id: 6, id: 6, first_name: 'Carla' },
-      ])),
+    mswHttp.get(
+      api('teams/manager/:id/brokers'),
+      ({ params }) => (
+        log(`brokers ${String(params.id)}`),
+        HttpResponse.json([
+          { broker_id: Number(params.id) * 10 + 1, id: Number(params.id) * 10 + 1, first_name: 'Bia' },
+          { broker_id: 6, id: 6, first_name: 'Carla' },
+        ])
+      ),
     ),
-    mswHttp.get(api('products/has/reserve'), () => (log('reserve settings'), HttpResponse.json(RESERVE_PRODUCTS))),
+    mswHttp.get(
+      api('products/has/reserve'),
+      () => (log('reserve settings'), HttpResponse.json(RESERVE_PRODUCTS)),
+    ),
   );
   return calls;
 }

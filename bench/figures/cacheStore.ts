@@ -1,0 +1,4 @@
+import type { BenchContext, Row } from '../support/context.ts';
+export async function cacheStore(_ctx: BenchContext): Promise<Row[]> {
+  throw new Error('todo');
+}

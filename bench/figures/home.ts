@@ -1,0 +1,94 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launch, phoneContext, signIn, throttleCpu } from '../support/browser.ts';
+import type { BenchContext, Row } from '../support/context.ts';
+import { median, round } from '../support/stats.ts';
+
+const RUNS = 9;
+const SLOWDOWN = 4;
+// the cached content: the user's name on the profile card and the titles of the latest news
+const CONTENT = ['.home-card__name', '.home-news__title'];
+
+/**
+ * Watches the document for the content and keeps the time of the first frame in which all of it is
+ * shown: the frame callback runs just before that frame's paint, and the message posted from it
+ * arrives once the frame is done. The same probe runs on the app and on its static copy.
+ */
+function paintProbe(selectors: string[]) {
+  const w = window as unknown as { __painted?: number };
+  let scheduled = false;
+  const shown = (el: Element) => el.checkVisibility() && (el.textContent ?? '').trim() !== '';
+  const check = () => {
+    if (scheduled || !selectors.every((s) => [...document.querySelectorAll(s)].some(shown))) return;
+    scheduled = true;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        w.__painted = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+}
+
+async function paintTime(page: Page, url: string): Promise<number> {
+  await page.goto('about:blank');
+  await page.goto(url);
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __painted?: number }).__painted,
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The home screen as painted, frozen into a page of plain markup with the same style sheets. */
+async function staticCopy(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const styles = [...document.querySelectorAll('link[rel="stylesheet"], style')].map((n) => n.outerHTML).join('\n');
+    const app = document.getElementById('app')!.cloneNode(true) as HTMLElement;
+    const viewport = document.querySelector('meta[name="viewport"]')?.outerHTML ?? '';
+    return `<!doctype html><html lang="pt-br"><head><meta charset="utf-8">${viewport}<title>home</title>\n${styles}</head><body><div id="app">${app.innerHTML}</div></body></html>`;
+  });
+}
+
+export async function homeWarmCache(ctx: BenchContext): Promise<Row[]> {
+  const browser = await launch(ctx);
+  try {
+    const context = await phoneContext(browser);
+    await context.addInitScript(paintProbe, CONTENT);
+    const page = await context.newPage();
+    await signIn(page, ctx, 'corretor@demo.test');
+    // the first visit fills the cache; wait until the chain has stored everything
+    await page.locator('.home-news__title').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    writeFileSync(join(ctx.appDir, 'bench-home.html'), await staticCopy(page));
+    await throttleCpu(page, SLOWDOWN);
+    const app: number[] = [];
+    const floor: number[] = [];
+    const homeUrl = `${ctx.base}#/home`;
+    // one unmeasured round warms the HTTP cache of both pages
+    await paintTime(page, homeUrl);
+    await paintTime(page, `${ctx.base}bench-home.html`);
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await paintTime(page, homeUrl));
+      floor.push(await paintTime(page, `${ctx.base}bench-home.html`));
+    }
+    const a = median(app);
+    const f = median(floor);
+    return [
+      {
+        figure: `home, warm cache: navigation start → cached content painted (${SLOWDOWN}× CPU, phone), median of ${RUNS}`,
+        value: `${round(a, 0)} ms`,
+        floor: `${round(f, 0)} ms (static page, same markup and styles)`,
+        ratio: `${round(a / f)}×`,
+        goal: '≤ 2.0×',
+        pass: a / f <= 2.0,
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,155 @@
+/**
+ * The benchmark suite: every figure next to its floor or peer, both measured in this run on this
+ * machine, and the ratio that the goal is set on (these machines are shared and noisy).
+ *
+ *   npm run bench                      SQLite in a temporary folder
+ *   npm run bench -- --postgres        a throw-away PostgreSQL cluster from Debian's binaries
+ *   DATABASE_URL=postgres://… npm run bench   an existing, disposable PostgreSQL database
+ *   npm run bench -- --only home,users-me --out results.md
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './support/browser.ts';
+import type { BenchContext, Row } from './support/context.ts';
+import { startCluster, type Cluster } from './support/postgres.ts';
+import { freePort, startNode, stop, waitForUrl } from './support/process.ts';
+import { homeWarmCache } from './figures/home.ts';
+import { loginLighthouse } from './figures/lighthouse.ts';
+import { javascriptSize } from './figures/jsSize.ts';
+import { cacheStore } from './figures/cacheStore.ts';
+import { customerReveal } from './figures/customerReveal.ts';
+import { usersMe } from './figures/usersMe.ts';
+import { customerSearch } from './figures/customerSearch.ts';
+import { reserveRace } from './figures/reserve.ts';
+
+const FIGURES: Record<string, (ctx: BenchContext) => Promise<Row[]>> = {
+  home: homeWarmCache,
+  lighthouse: loginLighthouse,
+  'js-size': javascriptSize,
+  'cache-store': cacheStore,
+  'customer-reveal': customerReveal,
+  'users-me': usersMe,
+  reserve: reserveRace,
+  'customer-search': customerSearch,
+};
+
+const repo = fileURLToPath(new URL('..', import.meta.url));
+
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+export function table(rows: Row[]): string {
+  const head = ['figure', 'measured', 'floor or peer', 'ratio', 'goal', 'result'];
+  const lines = [
+    `| ${head.join(' | ')} |`,
+    `|${head.map(() => '---').join('|')}|`,
+    ...rows.map(
+      (r) =>
+        `| ${r.figure} | ${r.value} | ${r.floor} | ${r.ratio} | ${r.goal} | ${r.pass ? 'pass' : 'FAIL'}${r.note ? ` (${r.note})` : ''} |`,
+    ),
+  ];
+  return lines.join('\n');
+}
+
+async function main(): Promise<number> {
+  const only = option('--only')?.split(',');
+  const unknown = only?.filter((n) => !(n in FIGURES)) ?? [];
+  if (unknown.length) throw new Error(`unknown figure(s) ${unknown.join(', ')}; known: ${Object.keys(FIGURES).join(', ')}`);
+  const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
+  let cluster: Cluster | null = null;
+  let server: BenchContext['server'] | null = null;
+  const rows: Row[] = [];
+  try {
+    let databaseUrl = join(workDir, 'kelvora.sqlite');
+    let scratchDatabaseUrl = join(workDir, 'search.sqlite');
+    if (process.argv.includes('--postgres')) {
+      cluster = await startCluster();
+      cluster.createDatabase('kelvora_bench');
+      cluster.createDatabase('kelvora_search');
+      databaseUrl = cluster.url('kelvora_bench');
+      scratchDatabaseUrl = cluster.url('kelvora_search');
+    } else if (process.env.DATABASE_URL) {
+      // an outside server: the search figure adds its customers to the same (disposable) database
+      databaseUrl = process.env.DATABASE_URL;
+      scratchDatabaseUrl = process.env.BENCH_SEARCH_DATABASE_URL ?? databaseUrl;
+    }
+    const dialect = /^postgres(ql)?:\/\//.test(databaseUrl) ? 'postgres' : 'sqlite';
+
+    const appDir = join(workDir, 'app');
+    console.log('building the app…');
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
+      cwd: join(repo, 'mobile'),
+      stdio: 'inherit',
+    });
+    const port = await freePort();
+    server = startNode(
+      'server/src/main.ts',
+      {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: join(workDir, 'data'),
+        APP_DIR: appDir,
+        DATABASE_URL: databaseUrl,
+        LOG_LEVEL: 'warn',
+        // the suite signs the demo accounts in many times
+        LOGIN_LIMIT_PER_EMAIL: '100000',
+        LOGIN_LIMIT_PER_ADDRESS: '100000',
+      },
+      repo,
+    );
+    const base = `http://127.0.0.1:${port}/`;
+    await waitForUrl(base, server);
+    const ctx: BenchContext = {
+      repo,
+      base,
+      appDir,
+      workDir,
+      databaseUrl,
+      dialect,
+      scratchDatabaseUrl,
+      chromiumPath: findChromium(),
+      server,
+    };
+    console.log(`server on ${base} (${dialect}), ${cpus().length} cores`);
+    for (const [name, figure] of Object.entries(FIGURES)) {
+      if (only && !only.includes(name)) continue;
+      const started = Date.now();
+      console.log(`== ${name}`);
+      try {
+        const got = await figure(ctx);
+        rows.push(...got);
+        for (const r of got) console.log(`   ${r.figure}: ${r.value} vs ${r.floor} → ${r.ratio} (${r.pass ? 'pass' : 'FAIL'})`);
+      } catch (err) {
+        console.error(err);
+        rows.push({
+          figure: name,
+          value: 'not measured',
+          floor: '—',
+          ratio: '—',
+          goal: '—',
+          pass: false,
+          note: String((err as Error).message ?? err).split('\n')[0].slice(0, 120),
+        });
+      }
+      console.log(`   (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+    }
+  } finally {
+    if (server) await stop(server);
+    cluster?.stop();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+  const dialectName = process.argv.includes('--postgres') || process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+  const header = `${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores (nproc), database ${dialectName}, Node ${process.version}`;
+  const out = `${header}\n\n${table(rows)}\n`;
+  console.log(`\n${out}`);
+  const file = option('--out');
+  if (file) writeFileSync(file, out);
+  return rows.every((r) => r.pass) ? 0 : 1;
+}
+
+process.exitCode = await main();
