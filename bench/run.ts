@@ -25,7 +25,9 @@ import { usersMe } from './figures/usersMe.ts';
 import { customerSearch } from './figures/customerSearch.ts';
 import { reserveRace } from './figures/reserve.ts';
 
+import { dbg } from './figures/dbg.ts';
 const FIGURES: Record<string, (ctx: BenchContext) => Promise<Row[]>> = {
+  dbg,
   home: homeWarmCache,
   lighthouse: loginLighthouse,
   'js-size': javascriptSize,
@@ -82,7 +84,7 @@ async function main(): Promise<number> {
 
     const appDir = join(workDir, 'app');
     console.log('building the app…');
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir', ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : [])], {
       cwd: join(repo, 'mobile'),
       stdio: 'inherit',
     });

@@ -21,9 +21,20 @@ export function launch(ctx: BenchContext): Promise<Browser> {
 }
 
 /** A phone: the viewport, pixel ratio, touch and user agent of an Android handset. */
-export function phoneContext(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
-  return browser.newContext({ ...devices['Pixel 5'], storageState });
+export async function phoneContext(
+  browser: Browser,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 5'], storageState });
+  await context.addInitScript({ content: PAGE_SHIM });
+  return context;
 }
+
+/**
+ * tsx keeps function names through a helper that the functions handed to the page still call;
+ * the page gets a harmless one.
+ */
+export const PAGE_SHIM = 'globalThis.__name = globalThis.__name || ((f) => f);';
 
 export async function throttleCpu(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

@@ -29,6 +29,8 @@ export interface Row {
   note?: string;
 }
 
+export { PAGE_SHIM } from './browser.ts';
+
 export const api = (ctx: BenchContext, path: string) => `${ctx.base}api/v1/${path}`;
 
 export async function apiToken(ctx: BenchContext, email: string): Promise<string> {

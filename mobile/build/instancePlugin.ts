@@ -33,14 +33,52 @@ export function readInstance(slug: string): InstanceFile {
 }
 
 /**
- * Puts the instance's constants into the page ahead of every script of the app, as a file of its own
- * (`instance.js`) so that the page needs no inline script and a strict content policy holds.
+ * The origin of the instance's API when it lies elsewhere than the page ("/" is the page's own
+ * origin); the content policy must let the app reach it.
  */
-export function instanceConstantsPlugin(slug: string): Plugin {
-  const source = () => {
-    const json = JSON.stringify(readInstance(slug)).replace(/</g, '\\u003c');
-    return `window.KELVORA_BUILD=${json};\n`;
+export function apiOrigin(domian: string): string | null {
+  if (domian.startsWith('/')) return null;
+  return new URL(domian).origin;
+}
+
+/**
+ * The pages' content policy. A phone build has no server to send headers, so it travels in a
+ * `<meta>` tag: scripts only from the app itself, requests only to the app and its API. Pictures
+ * and video frames of server HTML may come from any https address, and server HTML carries style
+ * attributes, hence inline styles.
+ */
+export function contentPolicy(domian: string): string {
+  const api = apiOrigin(domian);
+  const withApi = (...sources: string[]) => [...sources, ...(api ? [api] : [])].join(' ');
+  return [
+    `default-src ${withApi("'self'")}`,
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${withApi("'self'", 'data:', 'blob:', 'https:')}`,
+    "font-src 'self' data:",
+    `connect-src ${withApi("'self'")}`,
+    `media-src ${withApi("'self'", 'blob:')}`,
+    "frame-src 'self' https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/**
+ * Puts the instance's constants into the page ahead of every script of the app, as a file of its own
+ * (`instance.js`) so that the page needs no inline script and a strict content policy holds. The
+ * policy goes in first. `api` replaces the instance's API base for this build (`KELVORA_API`).
+ */
+export function instanceConstantsPlugin(slug: string, api = process.env.KELVORA_API): Plugin {
+  if (api && !CONSTANT_FORMS.domian.test(api)) {
+    throw new Error(`KELVORA_API "${api}" fora do formato: um endereço http(s) terminado em "/"`);
+  }
+  const instance = (): InstanceFile => {
+    const read = readInstance(slug);
+    return api ? { ...read, constants: { ...read.constants, domian: api } } : read;
   };
+  const source = () => instanceScript(instance());
   return {
     name: 'kelvora-instance-constants',
     configureServer(server) {
@@ -55,9 +93,17 @@ export function instanceConstantsPlugin(slug: string): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(_html, ctx) {
+        const policy = {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentPolicy(instance().constants.domian),
+          },
+          injectTo: 'head-prepend' as const,
+        };
         // the horizontal map page reads its settings from its address, not from the constants
-        if (ctx.filename.endsWith('availabilityHorizontal.html')) return [];
-        return [{ tag: 'script', attrs: { src: './instance.js' }, injectTo: 'head-prepend' }];
+        if (ctx.filename.endsWith('availabilityHorizontal.html')) return [policy];
+        return [policy, { tag: 'script', attrs: { src: './instance.js' }, injectTo: 'head-prepend' }];
       },
     },
   };

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { DURABLE_KEYS, setEntryWriteHook } from './app/session';
+import { DURABLE_KEYS, PROTECTED_KEYS, setEntryWriteHook, setProtectedEntries } from './app/session';
 import { setPlatform } from './platform';
 import { createWebPlatform, installWebCapabilities } from './platform/web';
 import './styles/tokens.css';
@@ -17,7 +17,7 @@ async function installPlatform(): Promise<void> {
     const [
       { createNativePlatform, installNativeCapabilities },
       { createPreferencesMirror },
-      { startWriteThrough },
+      { startWriteThrough, startProtectedEntries },
     ] = await Promise.all([
       import('./platform/native'),
       import('./platform/persistence.native'),
@@ -28,6 +28,7 @@ async function installPlatform(): Promise<void> {
     installNativeCapabilities();
     // the phone may reclaim the web view's storage: the session and the draft come back from the
     // preferences before the router reads them
+    let forget: (key: string) => void = () => undefined;
     try {
       const { writeThrough } = await startWriteThrough(
         localStorage,
@@ -36,9 +37,19 @@ async function installPlatform(): Promise<void> {
         platform.appState,
       );
       setEntryWriteHook(writeThrough.write);
+      forget = (key) => writeThrough.write(key, null);
     } catch (err) {
       console.warn('durable copy not in use', err);
     }
+    // the user token lives in the keychain, never in plain storage; the guards read it at once,
+    // so it is loaded here, before the router exists
+    const { entries } = await startProtectedEntries(
+      localStorage,
+      platform.secureStorage,
+      PROTECTED_KEYS,
+      forget,
+    );
+    setProtectedEntries(entries);
   } else {
     setPlatform(createWebPlatform());
     installWebCapabilities();

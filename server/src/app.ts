@@ -81,6 +81,30 @@ export function loggedUrl(url: string): string {
   return `${url.slice(0, at)}?${query}`;
 }
 
+/** The largest whole number a column of the database holds (PostgreSQL's integer). */
+const INTEGER_MAX = 2_147_483_647;
+
+/**
+ * A copy of a JSON schema in which every integer without an upper bound gets the database's: the
+ * validator takes "1e400" or twenty digits as whole numbers, which PostgreSQL then refuses.
+ */
+export function capIntegers<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map(capIntegers) as T;
+  if (!schema || typeof schema !== 'object') return schema;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(schema)) {
+    out[key] =
+      key === 'properties' && value && typeof value === 'object'
+        ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, capIntegers(v)]))
+        : key === 'items' || key === 'anyOf' || key === 'oneOf' || key === 'allOf'
+          ? capIntegers(value)
+          : value;
+  }
+  const types = Array.isArray(out.type) ? out.type : [out.type];
+  if (types.includes('integer') && out.maximum === undefined) out.maximum = INTEGER_MAX;
+  return out as T;
+}
+
 export async function buildServer(settings: Settings, db: Db): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -191,6 +215,14 @@ export async function buildServer(settings: Settings, db: Db): Promise<FastifyIn
 
   await app.register(
     async (api) => {
+      api.addHook('onRoute', (route) => {
+        if (!route.schema) return;
+        const schema = { ...route.schema };
+        for (const part of ['params', 'querystring', 'body'] as const) {
+          if (schema[part]) schema[part] = capIntegers(schema[part]);
+        }
+        route.schema = schema;
+      });
       api.addHook('onRequest', appTokenHook(settings));
       api.addHook('onRequest', authenticateHook(db));
       for (const routes of areaRoutes) await api.register(routes);

@@ -40,20 +40,44 @@ export function setEntryWriteHook(hook: EntryWriteHook | null): void {
 const notify: EntryWriteHook = (key, value) => writeHook?.(key, value);
 
 /**
+ * Session entries held outside local storage (the phone's keychain). The values are loaded before
+ * the router starts, so reads stay synchronous; `write` (null = removed) keeps the protected copy.
+ */
+export interface ProtectedEntries {
+  has(key: string): boolean;
+  read(key: string): string | null;
+  write(key: string, value: string | null): void;
+}
+
+let protectedEntries: ProtectedEntries | null = null;
+
+/** Moves the listed session keys into protected storage for the rest of the run; null ends it. */
+export function setProtectedEntries(entries: ProtectedEntries | null): void {
+  protectedEntries = entries;
+}
+
+/** The session keys that the phone build keeps in protected storage rather than in local storage. */
+export const PROTECTED_KEYS: readonly SessionKey[] = ['tokenuser'];
+
+/**
  * Each key is its own local-storage entry holding JSON, so it survives restarts. A value that does
  * not parse counts as absent rather than breaking the start. Every change also goes to `onWrite`.
  */
 export function createSessionStore(
   storage: Storage = localStorage,
   onWrite: EntryWriteHook = notify,
+  guarded: () => ProtectedEntries | null = () => protectedEntries,
 ): SessionStore {
   const drop = (key: SessionKey) => {
+    const held = guarded();
+    if (held?.has(key)) held.write(key, null);
     storage.removeItem(key);
     onWrite(key, null);
   };
   return {
     get(key) {
-      const raw = storage.getItem(key);
+      const held = guarded();
+      const raw = held?.has(key) ? held.read(key) : storage.getItem(key);
       if (raw === null) return undefined;
       try {
         return JSON.parse(raw);
@@ -67,6 +91,11 @@ export function createSessionStore(
         return;
       }
       const raw = JSON.stringify(value);
+      const held = guarded();
+      if (held?.has(key)) {
+        held.write(key, raw);
+        return;
+      }
       try {
         storage.setItem(key, raw);
       } catch (err) {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSessionStore, DURABLE_KEYS } from '@/app/session';
+import { createSessionStore, DURABLE_KEYS, PROTECTED_KEYS } from '@/app/session';
 import { createPlatformDouble } from './double';
-import { INTACT_MARKER, startWriteThrough, type DurableMirror } from './persistence';
+import { INTACT_MARKER, startProtectedEntries, startWriteThrough, type DurableMirror } from './persistence';
+import type { SecureStorageCapability } from './types';
 
 const prefs = vi.hoisted(() => {
   const groups = new Map<string, Map<string, string>>();
@@ -111,6 +112,69 @@ describe('write-through of the session and the draft to the preferences', () => 
     expect(localStorage.getItem('tokenuser')).toBe('"tok"');
     expect(warn).toHaveBeenCalledWith('durable copy not read', expect.any(Error));
     expect(warn).toHaveBeenCalledWith('durable copy not written', 'user_id', expect.any(Error));
+    warn.mockRestore();
+  });
+});
+
+describe('the user token in the keychain on the phone', () => {
+  /** One phone run as the start does it: the durable copy first, then the keychain entries. */
+  async function phoneRun(secure: SecureStorageCapability) {
+    const durable = await startWriteThrough(localStorage, await createPreferencesMirror(), DURABLE_KEYS);
+    const held = await startProtectedEntries(localStorage, secure, PROTECTED_KEYS, (key) =>
+      durable.writeThrough.write(key, null),
+    );
+    const session = createSessionStore(localStorage, durable.writeThrough.write, () => held.entries);
+    const settled = () => Promise.all([durable.writeThrough.settled(), held.settled()]);
+    return { session, settled };
+  }
+
+  it('a token from an earlier build moves into the keychain and leaves every plain copy', async () => {
+    const secure = createPlatformDouble().secureStorage;
+    // an earlier build: the token in local storage and in the preferences
+    const old = await startRun();
+    old.session.set('tokenuser', 'tok-old');
+    old.session.set('user_group', 'broker');
+    await old.writeThrough.settled();
+
+    const run = await phoneRun(secure);
+    await run.settled();
+    expect(run.session.get('tokenuser')).toBe('tok-old');
+    expect(await secure.get('tokenuser')).toBe('"tok-old"');
+    expect(localStorage.getItem('tokenuser')).toBeNull();
+    expect(saved()).toEqual({ user_group: '"broker"' });
+
+    run.session.set('tokenuser', 'tok-new');
+    await run.settled();
+    expect(localStorage.getItem('tokenuser')).toBeNull();
+    expect(JSON.stringify(saved())).not.toContain('tok-new');
+    expect(await secure.get('tokenuser')).toBe('"tok-new"');
+
+    // the next start reads it back before anything else, even with local storage reclaimed
+    localStorage.clear();
+    const next = await phoneRun(secure);
+    expect(next.session.get('tokenuser')).toBe('tok-new');
+    next.session.reset();
+    await next.settled();
+    expect(await secure.get('tokenuser')).toBeNull();
+    expect(next.session.get('tokenuser')).toBeUndefined();
+  });
+
+  it('a keychain that refuses keeps the session where it stands instead of losing it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.setItem('tokenuser', '"tok"');
+    const refusing: SecureStorageCapability = {
+      get: async () => Promise.reject(new Error('locked')),
+      set: async () => Promise.reject(new Error('locked')),
+      remove: async () => undefined,
+    };
+    const held = await startProtectedEntries(localStorage, refusing, PROTECTED_KEYS);
+    const session = createSessionStore(
+      localStorage,
+      () => undefined,
+      () => held.entries,
+    );
+    expect(session.get('tokenuser')).toBe('tok');
+    expect(localStorage.getItem('tokenuser')).toBe('"tok"');
     warn.mockRestore();
   });
 });

@@ -1,4 +1,5 @@
-import type { AppStateCapability } from './types';
+import type { ProtectedEntries } from '@/app/session';
+import type { AppStateCapability, SecureStorageCapability } from './types';
 
 /** A second, durable copy of chosen local-storage entries (the phone's preferences). */
 export interface DurableMirror {
@@ -76,4 +77,63 @@ export async function startWriteThrough(
     if (!active) void writeThrough.flush();
   });
   return { restored, writeThrough };
+}
+
+export interface ProtectedStart {
+  entries: ProtectedEntries;
+  /** Resolves once every change so far reached protected storage (or failed and was logged). */
+  settled(): Promise<void>;
+}
+
+/**
+ * Loads the protected entries (the user token) from the keychain before anything reads them, and
+ * takes over an entry that local storage still holds from an earlier build or from the durable
+ * copy: it moves into the keychain and leaves local storage (`onMoved` lets that copy forget it).
+ * If the keychain cannot take it, the entry stays where it is, so that no session is lost.
+ */
+export async function startProtectedEntries(
+  storage: Storage,
+  secure: SecureStorageCapability,
+  keys: readonly string[],
+  onMoved: (key: string) => void = () => undefined,
+): Promise<ProtectedStart> {
+  const values = new Map<string, string>();
+  const held = new Set<string>();
+  for (const key of keys) {
+    let value: string | null = null;
+    try {
+      value = await secure.get(key);
+    } catch (err) {
+      console.warn('protected entry not read', key, err);
+    }
+    const local = storage.getItem(key);
+    if (local !== null) {
+      // a token written by local storage after the keychain's copy is the newer one
+      try {
+        if (local !== value) await secure.set(key, local);
+        value = local;
+      } catch (err) {
+        console.warn('protected entry not moved', key, err);
+        continue;
+      }
+      storage.removeItem(key);
+      onMoved(key);
+    }
+    held.add(key);
+    if (value !== null) values.set(key, value);
+  }
+
+  let queue: Promise<void> = Promise.resolve();
+  const entries: ProtectedEntries = {
+    has: (key) => held.has(key),
+    read: (key) => values.get(key) ?? null,
+    write(key, value) {
+      if (value === null) values.delete(key);
+      else values.set(key, value);
+      queue = queue
+        .then(() => (value === null ? secure.remove(key) : secure.set(key, value)))
+        .catch((err) => console.warn('protected entry not written', key, err));
+    },
+  };
+  return { entries, settled: () => queue };
 }

@@ -192,6 +192,5 @@ try {
   }
 } finally {
   await db.destroy();
-  if (!process.env.KEEP) rmSync(dir, { recursive: true, force: true });
-  else console.log(dir);
+  rmSync(dir, { recursive: true, force: true });
 }

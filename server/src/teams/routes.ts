@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser } from '../auth/authenticate.ts';
+import { canSeeUser } from '../auth/rights.ts';
+import { ApiError } from '../errors.ts';
 import { brokersOfManager, listTeams, managersOfTeam } from './repository.ts';
 import { ownTeamAnswer } from './service.ts';
 
@@ -22,7 +24,13 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: number } }>(
     '/teams/manager/:id/brokers',
     { schema: { params: idParam } },
-    async (request) => brokersOfManager(app.db, request.params.id),
+    async (request) => {
+      // a manager's people are seen by whoever sees the manager: staff, their supervisor, themselves
+      if (!(await canSeeUser(app.db, currentUser(request), request.params.id))) {
+        throw new ApiError(403, 'Sem permissão');
+      }
+      return brokersOfManager(app.db, request.params.id);
+    },
   );
 
   app.get('/users/me/team', async (request) => ownTeamAnswer(app.db, currentUser(request)));

@@ -206,6 +206,15 @@ export function placesNotificationPrompt(entry: RouteEntry | undefined): boolean
   return !!entry && entry.guard === 'pageChecks' && !WITHOUT_NOTIFICATION_PROMPT.has(entry.path);
 }
 
+/** A badly escaped value ("50%") is kept as written rather than failing the match. */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 /**
  * Finds the first entry of the table whose pattern matches; a `:name` segment matches one
  * non-empty segment. Used to check the table's order independently of the router library.
@@ -219,7 +228,7 @@ export function matchRoute(path: string): { entry: RouteEntry; params: Record<st
     const ok = pattern.every((p, i) => {
       if (!p.startsWith(':')) return p === actual[i];
       if (!actual[i]) return false;
-      params[p.slice(1)] = decodeURIComponent(actual[i]);
+      params[p.slice(1)] = decodeSegment(actual[i]);
       return true;
     });
     if (ok) return { entry, params };
