@@ -9,7 +9,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './support/browser.ts';
@@ -25,9 +25,7 @@ import { usersMe } from './figures/usersMe.ts';
 import { customerSearch } from './figures/customerSearch.ts';
 import { reserveRace } from './figures/reserve.ts';
 
-import { dbg } from './figures/dbg.ts';
 const FIGURES: Record<string, (ctx: BenchContext) => Promise<Row[]>> = {
-  dbg,
   home: homeWarmCache,
   lighthouse: loginLighthouse,
   'js-size': javascriptSize,
@@ -43,6 +41,14 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+function cores(): string {
+  try {
+    return execFileSync('nproc', { encoding: 'utf8' }).trim();
+  } catch {
+    return String(availableParallelism());
+  }
 }
 
 export function table(rows: Row[]): string {
@@ -61,7 +67,8 @@ export function table(rows: Row[]): string {
 async function main(): Promise<number> {
   const only = option('--only')?.split(',');
   const unknown = only?.filter((n) => !(n in FIGURES)) ?? [];
-  if (unknown.length) throw new Error(`unknown figure(s) ${unknown.join(', ')}; known: ${Object.keys(FIGURES).join(', ')}`);
+  if (unknown.length)
+    throw new Error(`unknown figure(s) ${unknown.join(', ')}; known: ${Object.keys(FIGURES).join(', ')}`);
   const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
   let cluster: Cluster | null = null;
   let server: BenchContext['server'] | null = null;
@@ -84,7 +91,7 @@ async function main(): Promise<number> {
 
     const appDir = join(workDir, 'app');
     console.log('building the app…');
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir', ...(process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : [])], {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
       cwd: join(repo, 'mobile'),
       stdio: 'inherit',
     });
@@ -117,7 +124,7 @@ async function main(): Promise<number> {
       chromiumPath: findChromium(),
       server,
     };
-    console.log(`server on ${base} (${dialect}), ${cpus().length} cores`);
+    console.log(`server on ${base} (${dialect}), ${cores()} cores`);
     for (const [name, figure] of Object.entries(FIGURES)) {
       if (only && !only.includes(name)) continue;
       const started = Date.now();
@@ -125,7 +132,8 @@ async function main(): Promise<number> {
       try {
         const got = await figure(ctx);
         rows.push(...got);
-        for (const r of got) console.log(`   ${r.figure}: ${r.value} vs ${r.floor} → ${r.ratio} (${r.pass ? 'pass' : 'FAIL'})`);
+        for (const r of got)
+          console.log(`   ${r.figure}: ${r.value} vs ${r.floor} → ${r.ratio} (${r.pass ? 'pass' : 'FAIL'})`);
       } catch (err) {
         console.error(err);
         rows.push({
@@ -135,7 +143,9 @@ async function main(): Promise<number> {
           ratio: '—',
           goal: '—',
           pass: false,
-          note: String((err as Error).message ?? err).split('\n')[0].slice(0, 120),
+          note: String((err as Error).message ?? err)
+            .split('\n')[0]
+            .slice(0, 120),
         });
       }
       console.log(`   (${((Date.now() - started) / 1000).toFixed(0)} s)`);
@@ -145,8 +155,9 @@ async function main(): Promise<number> {
     cluster?.stop();
     rmSync(workDir, { recursive: true, force: true });
   }
-  const dialectName = process.argv.includes('--postgres') || process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
-  const header = `${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores (nproc), database ${dialectName}, Node ${process.version}`;
+  const dialectName =
+    process.argv.includes('--postgres') || process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+  const header = `${new Date().toISOString().slice(0, 10)}, nproc ${cores()}, database ${dialectName}, Node ${process.version}`;
   const out = `${header}\n\n${table(rows)}\n`;
   console.log(`\n${out}`);
   const file = option('--out');

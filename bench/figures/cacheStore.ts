@@ -38,7 +38,12 @@ function fillEntry(targetBytes: number): void {
     mobile: `119${String(i).padStart(8, '0')}`,
     reserves: [],
     availability: {
-      units: Array.from({ length: 8 }, (_, u) => ({ id: i * 10 + u, number: `${u + 1}01`, situation: 'available', block: 1 })),
+      units: Array.from({ length: 8 }, (_, u) => ({
+        id: i * 10 + u,
+        number: `${u + 1}01`,
+        situation: 'available',
+        block: 1,
+      })),
     },
     historical: [{ id: i, type: 'call', message: 'Ligação feita, cliente retorna amanhã às 10h.' }],
   });

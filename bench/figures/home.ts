@@ -30,7 +30,12 @@ function paintProbe(selectors: string[]) {
       channel.port2.postMessage(null);
     });
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+  });
 }
 
 async function paintTime(page: Page, url: string): Promise<number> {
@@ -47,7 +52,9 @@ async function paintTime(page: Page, url: string): Promise<number> {
 /** The home screen as painted, frozen into a page of plain markup with the same style sheets. */
 async function staticCopy(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const styles = [...document.querySelectorAll('link[rel="stylesheet"], style')].map((n) => n.outerHTML).join('\n');
+    const styles = [...document.querySelectorAll('link[rel="stylesheet"], style')]
+      .map((n) => n.outerHTML)
+      .join('\n');
     const app = document.getElementById('app')!.cloneNode(true) as HTMLElement;
     const viewport = document.querySelector('meta[name="viewport"]')?.outerHTML ?? '';
     return `<!doctype html><html lang="pt-br"><head><meta charset="utf-8">${viewport}<title>home</title>\n${styles}</head><body><div id="app">${app.innerHTML}</div></body></html>`;

@@ -1,4 +1,76 @@
-import type { BenchContext, Row } from '../support/context.ts';
-export async function reserveRace(_ctx: BenchContext): Promise<Row[]> {
-  throw new Error('todo');
+import { api, apiToken, authHeaders, getJson, type BenchContext, type Row } from '../support/context.ts';
+
+const CONCURRENT = 50;
+
+interface Unit {
+  id: number;
+  number: string;
+  block: number;
+  situation: string;
+}
+
+/**
+ * Fifty requests for the same free unit at once, from a manager whose group grants at once: the
+ * unit must end with one reservation, every other request refused with a 4xx.
+ */
+export async function reserveRace(ctx: BenchContext): Promise<Row[]> {
+  const token = await apiToken(ctx, 'gerente@demo.test');
+  const products = await getJson<{ id: number; name: string }[]>(ctx, 'products', token);
+  const aurora = products.find((p) => p.name === 'Residencial Aurora');
+  if (!aurora) throw new Error('the demo product "Residencial Aurora" is missing');
+  const product = await getJson<{ availability: { units: Unit[] } }>(
+    ctx,
+    `products/${aurora.id}/availability`,
+    token,
+  );
+  // the last free unit: the journeys use the first towers' units
+  const unit = [...product.availability.units].reverse().find((u) => u.situation === 'available');
+  if (!unit) throw new Error('no free unit left in the demo product');
+  const customers = await getJson<{ id_customer: number; owners: Record<string, number | null>[] }[]>(
+    ctx,
+    'customers',
+    token,
+  );
+  const customer = customers[0];
+  const owners = customer.owners[0];
+  const reservedUser = owners.broker_user_id || owners.manager_user_id || owners.owner_id;
+  const body = JSON.stringify({
+    unity_id: unit.id,
+    customer_id: customer.id_customer,
+    reserved_user_id: reservedUser,
+  });
+  const headers = { ...authHeaders(token), 'content-type': 'application/json' };
+
+  const answers = await Promise.all(
+    Array.from({ length: CONCURRENT }, async () => {
+      const t0 = performance.now();
+      const res = await fetch(api(ctx, 'availability/units/reserves'), { method: 'POST', headers, body });
+      const json = (await res.json().catch(() => null)) as { status?: string } | null;
+      return { status: res.status, ok: json?.status === 'success', ms: performance.now() - t0 };
+    }),
+  );
+  const successes = answers.filter((a) => a.ok).length;
+  const serverErrors = answers.filter((a) => a.status >= 500).length;
+  const successWithout2xx = answers.filter((a) => a.ok !== (a.status >= 200 && a.status < 300)).length;
+  const times = answers.map((a) => a.ms).sort((a, b) => a - b);
+  const p99 = times[Math.min(times.length - 1, Math.ceil(times.length * 0.99) - 1)];
+  const codes = [...new Set(answers.map((a) => a.status))].sort().join('/');
+  return [
+    {
+      figure: `POST availability/units/reserves, ${CONCURRENT} at once on one unit: successes (answers ${codes})`,
+      value: `${successes} success, ${serverErrors} 5xx`,
+      floor: '—',
+      ratio: '—',
+      goal: 'exactly 1 success, no 5xx',
+      pass: successes === 1 && serverErrors === 0 && successWithout2xx === 0,
+    },
+    {
+      figure: `POST availability/units/reserves, ${CONCURRENT} at once: p99 latency`,
+      value: `${p99.toFixed(0)} ms`,
+      floor: '—',
+      ratio: '—',
+      goal: 'p99 < 100 ms',
+      pass: p99 < 100,
+    },
+  ];
 }

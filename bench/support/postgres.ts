@@ -51,7 +51,17 @@ export async function startCluster(): Promise<Cluster> {
   const url = (database = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${database}`;
   return {
     url,
-    createDatabase: (name) => run(join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-c', `CREATE DATABASE ${name}`]),
+    createDatabase: (name) =>
+      run(join(bin, 'psql'), [
+        '-h',
+        '127.0.0.1',
+        '-p',
+        String(port),
+        '-U',
+        'postgres',
+        '-c',
+        `CREATE DATABASE ${name}`,
+      ]),
     stop: () => {
       try {
         run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', 'stop']);

@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { APP_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kelvora/contract';
 import type { Settings } from './settings.ts';
 import type { Db } from './db/connection.ts';
-import { registerErrorHandling } from './errors.ts';
+import { errorBody, registerErrorHandling } from './errors.ts';
 import { appTokenHook } from './auth/appToken.ts';
 import { authenticateHook } from './auth/authenticate.ts';
 import { authRoutes } from './auth/routes.ts';
@@ -86,7 +86,7 @@ const INTEGER_MAX = 2_147_483_647;
 
 /**
  * A copy of a JSON schema in which every integer without an upper bound gets the database's: the
- * validator takes "1e400" or twenty digits as whole numbers, which PostgreSQL then refuses.
+ * validator takes twenty digits as a whole number, which PostgreSQL then refuses.
  */
 export function capIntegers<T>(schema: T): T {
   if (Array.isArray(schema)) return schema.map(capIntegers) as T;
@@ -104,6 +104,27 @@ export function capIntegers<T>(schema: T): T {
   if (types.includes('integer') && out.maximum === undefined) out.maximum = INTEGER_MAX;
   return out as T;
 }
+
+/**
+ * What a parsed input holds that the schemas let through and the database cannot take: a number
+ * that is not finite (the validator turns "1e400" into one) or a text with a NUL character
+ * (PostgreSQL refuses it).
+ */
+export function unstorable(value: unknown, depth = 0): 'number' | 'text' | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : 'number';
+  if (typeof value === 'string') return value.includes('\u0000') ? 'text' : null;
+  if (!value || typeof value !== 'object' || depth > 8) return null;
+  for (const v of Object.values(value)) {
+    const found = unstorable(v, depth + 1);
+    if (found) return found;
+  }
+  return null;
+}
+
+const UNSTORABLE_TEXT = {
+  number: 'Um número da requisição está fora do intervalo aceito',
+  text: 'Um texto da requisição contém um caractere não permitido',
+};
 
 export async function buildServer(settings: Settings, db: Db): Promise<FastifyInstance> {
   const app = Fastify({
@@ -222,6 +243,10 @@ export async function buildServer(settings: Settings, db: Db): Promise<FastifyIn
           if (schema[part]) schema[part] = capIntegers(schema[part]);
         }
         route.schema = schema;
+      });
+      api.addHook('preHandler', async (request, reply) => {
+        const found = unstorable([request.params, request.query, request.body]);
+        if (found) return reply.code(400).send(errorBody(UNSTORABLE_TEXT[found]));
       });
       api.addHook('onRequest', appTokenHook(settings));
       api.addHook('onRequest', authenticateHook(db));

@@ -34,6 +34,8 @@ export interface Settings {
   mail: { smtpUrl: string; outboxDir: string; from: string };
   /** Push credentials (Firebase service account JSON file); empty leaves phone push off. */
   pushCredentialsFile: string;
+  /** Hours before a granted reservation lapses at which its responsible user is reminded; 0 turns one off. */
+  reserveReminderHours: { first: number; second: number };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -128,5 +130,9 @@ export function loadSettings(env: Env = process.env): Settings {
       from: text(env, 'MAIL_FROM', 'Kelvora <nao-responda@kelvora.local>'),
     },
     pushCredentialsFile: text(env, 'PUSH_CREDENTIALS_FILE', ''),
+    reserveReminderHours: {
+      first: integer(env, 'RESERVE_REMINDER_FIRST_HOURS', 6),
+      second: integer(env, 'RESERVE_REMINDER_SECOND_HOURS', 2),
+    },
   };
 }

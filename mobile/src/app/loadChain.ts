@@ -1,5 +1,6 @@
-import { ref, type Ref } from 'vue';
+import { ref, shallowRef, type Ref } from 'vue';
 import type { ScreenContext } from './screen';
+import type { EventChannel } from './events';
 
 export type ChainStep = () => Promise<unknown>;
 
@@ -10,6 +11,17 @@ export interface ChainOptions {
   steps: readonly ChainStep[];
   /** Called with the failure of a step, after the chain stopped (the screen keeps what it shows). */
   onFailure?: (error: unknown) => void;
+  /**
+   * The cache collections whose content the screen shows; their stored time is what the screen
+   * tells while it shows them without a fresh answer. Default: every collection it opened.
+   */
+  cached?: readonly string[];
+}
+
+/** Whether the screen shows cached data that no fresh answer confirmed, and since when it is stored. */
+export interface Freshness {
+  /** The stored time (ms) of the shown data while it is not fresh; null while it is fresh or unknown. */
+  staleSince: Ref<number | null>;
 }
 
 export interface ChainRun {
@@ -17,6 +29,51 @@ export interface ChainRun {
   ready: Ref<boolean>;
   /** True when every step answered and the page delay ran; false when a step failed. */
   done: Promise<boolean>;
+  freshness: Freshness;
+}
+
+// the freshness line of a screen finds the last chain of the screen by the screen's event channel
+const byScreen = new WeakMap<EventChannel, Freshness>();
+/** Counts the chains registered, so that a line set up before its screen's chain finds it. */
+export const freshnessVersion = ref(0);
+
+/** The freshness of the last loading chain a screen ran, for the frame's freshness line. */
+export function freshnessOf(channel: EventChannel | null | undefined): Freshness | undefined {
+  return channel ? byScreen.get(channel) : undefined;
+}
+
+/**
+ * Follows what the screen shows: stale after a failed chain or while the device is offline,
+ * fresh again when a chain succeeds (and, after a success, when the connection comes back).
+ */
+function trackFreshness(ctx: ScreenContext, opts: ChainOptions, done: Promise<boolean>): Freshness {
+  const staleSince = shallowRef<number | null>(null);
+  let failed = false;
+  let offline = false;
+  let settled = false;
+  const update = () => {
+    const stale = (failed || offline) && (settled || opts.hasCache);
+    staleSince.value = stale ? (ctx.db.storedTimeOf(opts.cached) ?? null) : null;
+  };
+  ctx.events.on('statenetwork', (state) => {
+    offline = state === true;
+    update();
+  });
+  ctx.platform.network
+    .connected()
+    .then((connected) => {
+      if (connected) return;
+      offline = true;
+      update();
+    })
+    .catch(() => undefined);
+  void done.then((ok) => {
+    settled = true;
+    failed = !ok;
+    if (ok) offline = false;
+    update();
+  });
+  return { staleSince };
 }
 
 /**
@@ -43,5 +100,8 @@ export function runChain(ctx: ScreenContext, opts: ChainOptions, ready: Ref<bool
     ctx.events.emit('state', false);
     return true;
   })();
-  return { ready, done };
+  const freshness = trackFreshness(ctx, opts, done);
+  byScreen.set(ctx.events, freshness);
+  freshnessVersion.value++;
+  return { ready, done, freshness };
 }

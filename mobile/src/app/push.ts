@@ -109,10 +109,63 @@ function raisePrompt(n: ReceivedNotification, target: string | undefined): void 
   events.emit('statenotification', { status: true, message: n.message, count: n.count, target });
 }
 
+/**
+ * A change of shared data for the open screens (not a notification of the user): carried by the
+ * web stream and by silent data pushes, as a topic and the change, JSON text on the phone.
+ */
+export interface DataEvent {
+  topic: string;
+  payload: Record<string, unknown>;
+}
+
+export const DATA_TOPIC_FIELD = 'data_topic';
+export const DATA_PAYLOAD_FIELD = 'data_payload';
+
+/** The data event a delivered push carries; null for an ordinary notification. */
+export function dataEventOf(n: ReceivedNotification): DataEvent | null {
+  const extra = n.additionalData ?? {};
+  const topic = extra[DATA_TOPIC_FIELD];
+  if (typeof topic !== 'string' || topic === '') return null;
+  let payload = extra[DATA_PAYLOAD_FIELD];
+  if (typeof payload === 'string') {
+    try {
+      payload = JSON.parse(payload) as unknown;
+    } catch {
+      return null;
+    }
+  }
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
+  return { topic, payload: payload as Record<string, unknown> };
+}
+
+const dataListeners = new Map<string, Set<(payload: Record<string, unknown>) => void>>();
+
+/** For open screens: follow the data events of a topic; answers the function that stops it. */
+export function onDataEvent(topic: string, fn: (payload: Record<string, unknown>) => void): () => void {
+  let set = dataListeners.get(topic);
+  if (!set) dataListeners.set(topic, (set = new Set()));
+  set.add(fn);
+  return () => void set.delete(fn);
+}
+
+/** Hands a data event to the screens that follow its topic; one listener's fault spares the others. */
+export function dispatchDataEvent(event: DataEvent): void {
+  for (const fn of [...(dataListeners.get(event.topic) ?? [])]) {
+    try {
+      fn(event.payload);
+    } catch (error) {
+      console.warn('data event listener failed', event.topic, error);
+    }
+  }
+}
+
 const ANDROID_NAMES = new Set(['android', 'Android', 'amazon-fireos']);
 
 /** What the app does with a notification the push service delivered. */
 export function handleNotification(n: ReceivedNotification): void {
+  // a data push goes to the open screens only: no prompt, no badge, no screen change
+  const data = dataEventOf(n);
+  if (data) return dispatchDataEvent(data);
   const name = platform.device.info().platform;
   const url = n.additionalData?.url;
   const foreground = n.additionalData?.foreground === true;

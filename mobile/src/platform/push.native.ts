@@ -8,16 +8,46 @@ function toReceived(n: PushNotificationSchema, foreground: boolean): ReceivedNot
   return { message, count: data.count ?? n.badge, additionalData: { ...data, foreground, url } };
 }
 
+/** The window event through which the iOS shell hands over a data-only push. */
+export const DATA_PUSH_EVENT = 'kelvoraDataPush';
+
+/** The data of a `kelvoraDataPush` event: its `data` record (or that record as JSON text). */
+function dataPushOf(event: Event, visible: boolean): ReceivedNotification | null {
+  let raw: unknown = (event as Event & { data?: unknown }).data;
+  if (typeof raw === 'string') {
+    try {
+      raw = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const data = raw as Record<string, unknown>;
+  const url = typeof data.url === 'string' ? data.url : undefined;
+  return {
+    message: String(data.message ?? data.body ?? data.title ?? ''),
+    count: data.count,
+    additionalData: { ...data, foreground: visible, url },
+  };
+}
+
 /**
  * The phone's push service (Firebase on Android, APNs on iOS). The sender id, sound, vibration,
  * alert and badge options are set in the native project (capacitor.config.ts and the Firebase
  * files); a notification received in front arrives as `foreground` true, one tapped in the tray
  * as `foreground` false.
  */
-export function createNativePush(): PushCapability {
+export function createNativePush(win: Window = window): PushCapability {
   return {
     register() {
       const emitter = pushEmitter();
+      // a data-only push never reaches the plugin on iOS; it comes as a window event instead
+      const onDataPush = (event: Event) => {
+        const received = dataPushOf(event, win.document.visibilityState === 'visible');
+        if (received) emitter.emit('notification', received);
+        else console.warn('data push without a readable record');
+      };
+      win.addEventListener(DATA_PUSH_EVENT, onDataPush);
       const handles = [
         PushNotifications.addListener('registration', (t) =>
           emitter.emit('registration', { registrationId: t.value }),
@@ -44,7 +74,10 @@ export function createNativePush(): PushCapability {
       })();
       return {
         on: emitter.on,
-        stop: () => handles.forEach((h) => void h.then((x) => x.remove())),
+        stop: () => {
+          win.removeEventListener(DATA_PUSH_EVENT, onDataPush);
+          handles.forEach((h) => void h.then((x) => x.remove()));
+        },
       };
     },
     async setBadge(count) {

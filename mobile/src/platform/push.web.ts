@@ -29,6 +29,18 @@ export function parseEventStream(buffer: string): { events: StreamEvent[]; rest:
   return { events, rest };
 }
 
+/**
+ * A data event of the stream ("data": a change of shared data), delivered as the phone's silent
+ * data push arrives: a notification without text whose fields carry the topic and the change.
+ */
+export function dataNotification(event: { topic?: unknown; payload?: unknown }): ReceivedNotification {
+  if (typeof event.topic !== 'string') throw new Error('data event without a topic');
+  return {
+    message: '',
+    additionalData: { foreground: true, data_topic: event.topic, data_payload: event.payload },
+  };
+}
+
 const sleep = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve) => {
     const id = setTimeout(resolve, ms);
@@ -69,9 +81,14 @@ export function createWebPush(fetchImpl: typeof fetch = (...a) => fetch(...a)): 
           const parsed = parseEventStream(buffer + value);
           buffer = parsed.rest;
           for (const e of parsed.events) {
-            if (e.event !== 'notification') continue;
+            if (e.event !== 'notification' && e.event !== 'data') continue;
             try {
-              emitter.emit('notification', JSON.parse(e.data) as ReceivedNotification);
+              emitter.emit(
+                'notification',
+                e.event === 'data'
+                  ? dataNotification(JSON.parse(e.data) as { topic?: unknown; payload?: unknown })
+                  : (JSON.parse(e.data) as ReceivedNotification),
+              );
             } catch (error) {
               console.warn('notification stream: unreadable event', error);
             }

@@ -86,6 +86,9 @@ async function readRecord(request: FastifyRequest): Promise<ParsedRecord> {
         photo = { bytes };
       } else if (STORED_FIELDS.includes(part.fieldname)) {
         if (part.valueTruncated) refusal ??= new ApiError(413, `O campo "${part.fieldname}" é grande demais`);
+        if (String(part.value ?? '').includes('\u0000')) {
+          refusal ??= new ApiError(400, `O campo "${part.fieldname}" contém um caractere não permitido`);
+        }
         fields[part.fieldname] = String(part.value ?? '');
       }
     }

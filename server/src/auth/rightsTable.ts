@@ -8,8 +8,13 @@ import type { UserGroup } from '@kelvora/contract';
  * record of somebody outside the user's reach: another team's broker, their customer, history
  * entry, notification, redemption or appointment.
  */
-export const USER_GROUPS = ['admin', 'collaborator', 'supervisor', 'manager', 'broker'] as const satisfies
-  readonly UserGroup[];
+export const USER_GROUPS = [
+  'admin',
+  'collaborator',
+  'supervisor',
+  'manager',
+  'broker',
+] as const satisfies readonly UserGroup[];
 
 export type Outcome =
   /** 2xx, neither an expired session nor an error envelope */
@@ -86,7 +91,11 @@ export const RIGHTS: Record<string, RouteRule> = {
   'GET /api/v1/configuration/integrationUau': member,
 
   // points: one's own and one's people's statement; the ranking is the club's
-  'GET /api/v1/balances/value/user/:id_user': { access: 'user', own: every('allowed'), other: staffOr('allowed', 403) },
+  'GET /api/v1/balances/value/user/:id_user': {
+    access: 'user',
+    own: every('allowed'),
+    other: staffOr('allowed', 403),
+  },
   'GET /api/v1/balances/:id': { access: 'user', own: every('allowed'), other: staffOr('allowed', 403) },
   'GET /api/v1/balances': member,
 
@@ -139,12 +148,28 @@ export const RIGHTS: Record<string, RouteRule> = {
     own: every('allowed'),
     other: { ...staffOr('allowed', 404), collaborator: 403 },
   },
-  'PUT /api/v1/customers/favorite/:id': { access: 'user', own: every('allowed'), other: staffOr('allowed', 404) },
-  'PUT /api/v1/customers/avatar/:id/:avatar': { access: 'user', own: every('allowed'), other: staffOr('allowed', 404) },
-  'POST /api/v1/customers/historical/:id': { access: 'user', own: every('allowed'), other: staffOr('allowed', 404) },
+  'PUT /api/v1/customers/favorite/:id': {
+    access: 'user',
+    own: every('allowed'),
+    other: staffOr('allowed', 404),
+  },
+  'PUT /api/v1/customers/avatar/:id/:avatar': {
+    access: 'user',
+    own: every('allowed'),
+    other: staffOr('allowed', 404),
+  },
+  'POST /api/v1/customers/historical/:id': {
+    access: 'user',
+    own: every('allowed'),
+    other: staffOr('allowed', 404),
+  },
   // a history entry is changed by its author alone
   'PUT /api/v1/customers/historical/:id': { access: 'user', own: every('allowed'), other: staffOr(403, 404) },
-  'DELETE /api/v1/customers/historical/:id': { access: 'user', own: every('allowed'), other: staffOr(403, 404) },
+  'DELETE /api/v1/customers/historical/:id': {
+    access: 'user',
+    own: every('allowed'),
+    other: staffOr(403, 404),
+  },
 
   // the agenda is personal: one's own appointments and the ones one is invited to
   'PUT /api/v1/agenda/query': { access: 'user', own: every('listed'), other: every('unlisted') },

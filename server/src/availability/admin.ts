@@ -3,9 +3,10 @@ import type { Db } from '../db/connection.ts';
 import { wireDateTime } from '../products/service.ts';
 import { notify } from '../notifications/service.ts';
 import type { ReservationRow, ReservationStatus } from './tables.ts';
-import { findUnit, listReservations } from './repository.ts';
+import { listReservations } from './repository.ts';
+import { unitText } from './reminders.ts';
 import { customerNames } from './customers.ts';
-import { approveReservation, refuseReservation, ReservationCommandError } from './reserve.ts';
+import { approveReservation, refuseReservation, ReservationCommandError, sellUnit } from './reserve.ts';
 import { expireDueReservations } from './service.ts';
 
 function reservationId(text: string | undefined): number {
@@ -13,19 +14,6 @@ function reservationId(text: string | undefined): number {
     throw new AdminError('a reservation id (a whole number) is required');
   }
   return Number(text);
-}
-
-/** "Residencial Aurora, Torre 1, andar 3, unidade 302" */
-async function unitText(db: Db, unitId: number): Promise<string> {
-  const unit = await findUnit(db, unitId);
-  if (!unit) return `unidade ${unitId}`;
-  const product = await db
-    .selectFrom('products')
-    .select('name')
-    .where('id', '=', unit.product_id)
-    .executeTakeFirst();
-  const floor = unit.floor ? `, andar ${unit.floor}` : '';
-  return `${product?.name ?? 'produto'}, bloco ${unit.block}${floor}, unidade ${unit.number}`;
 }
 
 /** Tells the user who asked; a failure never undoes the decision already stored. */
@@ -108,6 +96,17 @@ export const commands: CommandTable = {
       const text = await unitText(db, r.unity_id);
       const told = await tellRequester(db, r, `Solicitação de reserva #${r.id} recusada: ${text}`);
       return `reservation ${r.id} refused (${text}); ${told}`;
+    },
+  },
+  'units:sell': {
+    usage: 'units:sell <unit id>',
+    async run(db, args) {
+      const text = parseArgs(args).positional[0];
+      if (!text || !/^\d+$/.test(text) || !Number.isSafeInteger(Number(text)) || Number(text) < 1) {
+        throw new AdminError('a unit id (a whole number) is required');
+      }
+      const { unit, ended } = await run(() => sellUnit(db, Number(text)));
+      return `unit ${unit.id} sold (${await unitText(db, unit.id)}); ${ended} live reservation(s) ended`;
     },
   },
 };

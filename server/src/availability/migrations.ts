@@ -98,4 +98,17 @@ export const migrations: NamedMigration[] = [
         .execute();
     },
   },
+  {
+    name: '0501_availability_reservation_notices',
+    async up(db) {
+      await createTableWithId(db, 'reservation_notices')
+        .addColumn('reservation_id', col.int, (c) =>
+          c.notNull().references('reservations.id').onDelete('cascade'),
+        )
+        .addColumn('kind', col.text, (c) => c.notNull())
+        .addColumn('sent_at', col.timestamp, (c) => c.notNull())
+        .addUniqueConstraint('reservation_notices_once', ['reservation_id', 'kind'])
+        .execute();
+    },
+  },
 ];

@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/columns.ts';
 import { ApiError } from '../errors.ts';
 import type { UserRow } from '../users/tables.ts';
-import type { ReservationRow } from './tables.ts';
+import type { ReservationRow, UnitRow } from './tables.ts';
 import {
   SITUATION,
   countWaitingOfUnit,
@@ -23,6 +23,7 @@ import {
   toReserveAnswer,
 } from './service.ts';
 import { findCustomerForReservation, responsibleUserOf } from './customers.ts';
+import { announceUnitChange } from './live.ts';
 
 export const MSG = {
   granted: 'Unidade reservada com sucesso!',
@@ -125,6 +126,7 @@ export async function requestReservation(
     if (isUniqueViolation(error)) throw new ApiError(409, MSG.taken);
     throw error;
   }
+  await announceUnitChange(db, reservation.unity_id, grants ? 'reserved' : 'requested');
   return { msg: grants ? MSG.granted : MSG.requested, data: toReserveAnswer(reservation, newSituation) };
 }
 
@@ -133,6 +135,12 @@ export class ReservationCommandError extends Error {}
 
 /** Grants a waiting request; the duration is the given one, else the requested one. */
 export async function approveReservation(db: Db, id: number, time?: string): Promise<ReservationRow> {
+  const row = await grantWaiting(db, id, time);
+  await announceUnitChange(db, row.unity_id, 'approved');
+  return row;
+}
+
+async function grantWaiting(db: Db, id: number, time?: string): Promise<ReservationRow> {
   if (time !== undefined && !DURATION.test(time)) {
     throw new ReservationCommandError('--time must be hours:minutes:seconds, e.g. 48:00:00');
   }
@@ -192,7 +200,7 @@ export async function approveReservation(db: Db, id: number, time?: string): Pro
 export async function refuseReservation(db: Db, id: number): Promise<ReservationRow> {
   const seen = await findReservation(db, id);
   if (!seen) throw new ReservationCommandError(`no reservation ${id}`);
-  return db.transaction().execute(async (trx) => {
+  const row = await db.transaction().execute(async (trx) => {
     await lockRow(trx, 'availability_units', seen.unity_id);
     await lockRow(trx, 'reservations', id);
     const r = await findReservation(trx, id);
@@ -213,4 +221,42 @@ export async function refuseReservation(db: Db, id: number): Promise<Reservation
     }
     return (await findReservation(trx, id))!;
   });
+  await announceUnitChange(db, row.unity_id, 'refused');
+  return row;
+}
+
+/**
+ * Marks a unit sold. Its requests are refused and a granted reservation ends (the sale took the
+ * unit); the unit can no longer be reserved. Answers how many live reservations were ended.
+ */
+export async function sellUnit(db: Db, unitId: number): Promise<{ unit: UnitRow; ended: number }> {
+  const result = await db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'availability_units', unitId);
+    const unit = await findUnit(trx, unitId);
+    if (!unit) throw new ReservationCommandError(`no unit ${unitId}`);
+    if (unit.situation === SITUATION.sold)
+      throw new ReservationCommandError(`unit ${unitId} is already sold`);
+    const at = nowText();
+    const refused = await trx
+      .updateTable('reservations')
+      .set({ status: 'refused', updated_at: at })
+      .where('unity_id', '=', unitId)
+      .where('status', '=', 'waiting')
+      .executeTakeFirst();
+    const ended = await trx
+      .updateTable('reservations')
+      .set({ status: 'expired', granted_unit_id: null, updated_at: at })
+      .where('unity_id', '=', unitId)
+      .where('status', '=', 'reserved')
+      .executeTakeFirst();
+    if (!(await moveUnitSituation(trx, unitId, unit.situation, SITUATION.sold))) {
+      throw new ReservationCommandError(`unit ${unitId} changed meanwhile; try again`);
+    }
+    return {
+      unit: (await findUnit(trx, unitId))!,
+      ended: Number(refused.numUpdatedRows) + Number(ended.numUpdatedRows),
+    };
+  });
+  await announceUnitChange(db, unitId, 'sold');
+  return result;
 }

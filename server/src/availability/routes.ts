@@ -3,6 +3,7 @@ import type { ReserveRequestBody } from '@kelvora/contract/availability';
 import { currentUser } from '../auth/authenticate.ts';
 import { requestReservation } from './reserve.ts';
 import { expireDueReservations, searchUnitsFor } from './service.ts';
+import { remindExpiringReservations } from './reminders.ts';
 
 const id = { type: 'integer', minimum: 1 } as const;
 
@@ -35,10 +36,11 @@ export const availabilityRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
 
   // the same sweep also runs before every read and request, so this only covers idle periods
+  const { first, second } = app.settings.reserveReminderHours;
   const timer = setInterval(() => {
-    expireDueReservations(db).catch((error: unknown) =>
-      app.log.error({ err: error }, 'reservation sweep failed'),
-    );
+    expireDueReservations(db)
+      .then(() => remindExpiringReservations(db, [first, second]))
+      .catch((error: unknown) => app.log.error({ err: error }, 'reservation sweep failed'));
   }, SWEEP_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));

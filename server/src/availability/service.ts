@@ -28,6 +28,8 @@ import {
   unitsOfTable,
 } from './repository.ts';
 import { customerNames } from './customers.ts';
+import { announceUnitChange } from './live.ts';
+import { noticeLapse } from './reminders.ts';
 
 /** hours:minutes:seconds, hours without a fixed width. */
 export const DURATION = /^(\d{1,4}):([0-5]\d):([0-5]\d)$/;
@@ -208,7 +210,10 @@ export async function expireDueReservations(
         .execute();
       return true;
     });
-    if (done) expired++;
+    if (!done) continue;
+    expired++;
+    await noticeLapse(db, r);
+    await announceUnitChange(db, r.unity_id, 'expired');
   }
   return expired;
 }

@@ -69,6 +69,15 @@ export interface ReservationsTable {
   updated_at: string;
 }
 
+/** The notices sent about a reservation (its reminders and its lapse), one of each kind. */
+export interface ReservationNoticesTable {
+  id: Generated<number>;
+  reservation_id: number;
+  /** `remind_6h`, `remind_2h`, `expired`. */
+  kind: string;
+  sent_at: string;
+}
+
 export type AvailabilityTableRow = Selectable<AvailabilityTablesTable>;
 export type SituationRow = Selectable<AvailabilitySituationsTable>;
 export type UnitRow = Selectable<AvailabilityUnitsTable>;
@@ -83,4 +92,5 @@ export interface AvailabilityTables {
   availability_situations: AvailabilitySituationsTable;
   availability_units: AvailabilityUnitsTable;
   reservations: ReservationsTable;
+  reservation_notices: ReservationNoticesTable;
 }

@@ -22,9 +22,12 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl'>): Db {
       pg.types.setTypeParser(1700, (v) => Number(v));
       pgParsersSet = true;
     }
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }),
-    });
+    // a request waits at most this long for a connection, then fails with an error answer
+    const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: 10_000 });
+    // an idle connection that the database drops (restart, fail-over) is only taken out of the
+    // pool; unheard, the event would end the process
+    pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (url !== ':memory:') mkdirSync(path.dirname(url), { recursive: true });
   const sqlite = new SQLite(url);

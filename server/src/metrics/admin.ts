@@ -1,5 +1,6 @@
 import { AdminError, flagText, parseArgs, type CommandTable } from '../admin/command.ts';
 import { recentMetrics } from './repository.ts';
+import { vitalsSummary, vitalsTable } from './vitals.ts';
 
 export const commands: CommandTable = {
   'metrics:recent': {
@@ -16,6 +17,12 @@ export const commands: CommandTable = {
           )
           .join('\n') || 'no metrics'
       );
+    },
+  },
+  'metrics:vitals': {
+    usage: 'metrics:vitals',
+    async run(db) {
+      return vitalsTable(await vitalsSummary(db));
     },
   },
 };

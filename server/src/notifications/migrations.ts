@@ -31,4 +31,16 @@ export const migrations: NamedMigration[] = [
         .execute();
     },
   },
+  {
+    name: '0301_notifications_data_events',
+    async up(db) {
+      await createTableWithId(db, 'data_events')
+        .addColumn('topic', col.text, (c) => c.notNull())
+        .addColumn('payload', col.json, (c) => c.notNull())
+        .addColumn('audience', col.text, (c) => c.notNull())
+        .addColumn('created_at', col.timestamp, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('data_events_created').on('data_events').column('created_at').execute();
+    },
+  },
 ];

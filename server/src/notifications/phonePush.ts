@@ -10,9 +10,18 @@ export interface PhoneMessage {
   count: number;
 }
 
+/** A silent data push: no text for the user, only fields for the open screen. */
+export interface PhoneDataMessage {
+  registrationId: string;
+  platform: string;
+  data: Record<string, string>;
+}
+
 export interface PhonePushSender {
   /** Answers the registration ids the push service reported as no longer valid. */
   send(messages: PhoneMessage[]): Promise<string[]>;
+  /** The same for data pushes; a sender without it sends none. */
+  sendData?(messages: PhoneDataMessage[]): Promise<string[]>;
 }
 
 interface ServiceAccount {
@@ -84,33 +93,54 @@ export function createFcmSender(account: ServiceAccount, fetchImpl: FetchLike = 
     return cached.token;
   }
 
+  const endpoint = `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
+
+  async function post(items: Array<{ registrationId: string; message: object }>): Promise<string[]> {
+    if (items.length === 0) return [];
+    const token = await accessToken();
+    const gone: string[] = [];
+    for (const item of items) {
+      const res = await fetchImpl(endpoint, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ message: { token: item.registrationId, ...item.message } }),
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+      // 404 UNREGISTERED / 400 INVALID_ARGUMENT on the token: the phone's id is of no use any more
+      if (res.status === 404 || res.status === 400) gone.push(item.registrationId);
+      else if (!res.ok) console.warn(`push not delivered: ${res.status}`);
+    }
+    return gone;
+  }
+
   return {
-    async send(messages) {
-      if (messages.length === 0) return [];
-      const token = await accessToken();
-      const gone: string[] = [];
-      const endpoint = `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
-      for (const m of messages) {
-        const res = await fetchImpl(endpoint, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-          body: JSON.stringify({
-            message: {
-              token: m.registrationId,
-              notification: { body: m.title },
-              data: { message: m.title, url: m.url, count: String(m.count) },
-              android: { priority: 'high', notification: { sound: 'default' } },
-              apns: { payload: { aps: { badge: m.count, sound: 'default' } } },
+    send: (messages) =>
+      post(
+        messages.map((m) => ({
+          registrationId: m.registrationId,
+          message: {
+            notification: { body: m.title },
+            data: { message: m.title, url: m.url, count: String(m.count) },
+            android: { priority: 'high', notification: { sound: 'default' } },
+            apns: { payload: { aps: { badge: m.count, sound: 'default' } } },
+          },
+        })),
+      ),
+    // no notification block: the phone shows nothing, the open app receives the fields
+    sendData: (messages) =>
+      post(
+        messages.map((m) => ({
+          registrationId: m.registrationId,
+          message: {
+            data: m.data,
+            android: { priority: 'high' },
+            apns: {
+              headers: { 'apns-push-type': 'background', 'apns-priority': '5' },
+              payload: { aps: { 'content-available': 1 } },
             },
-          }),
-          signal: AbortSignal.timeout(TIMEOUT_MS),
-        });
-        // 404 UNREGISTERED / 400 INVALID_ARGUMENT on the token: the phone's id is of no use any more
-        if (res.status === 404 || res.status === 400) gone.push(m.registrationId);
-        else if (!res.ok) console.warn(`push not delivered: ${res.status}`);
-      }
-      return gone;
-    },
+          },
+        })),
+      ),
   };
 }
 

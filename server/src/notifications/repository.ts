@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/columns.ts';
-import type { NotificationRow, PhoneRegistrationRow } from './tables.ts';
+import type { DataEventRow, NotificationRow, PhoneRegistrationRow } from './tables.ts';
 
 export interface NewNotice {
   type: string;
@@ -149,4 +149,63 @@ export async function liveTokenHashes(db: Db, hashes: string[]): Promise<Set<str
     .where('users.status', '!=', 'inactive')
     .execute();
   return new Set(rows.map((r) => r.token_hash));
+}
+
+export interface NewDataEvent {
+  topic: string;
+  payload: unknown;
+  audience: 'all' | 'staff';
+}
+
+/** Data events are wanted only while fresh; older ones are dropped as new ones come. */
+export const DATA_EVENT_KEEP_MS = 24 * 60 * 60 * 1000;
+
+export async function insertDataEvent(db: Db, event: NewDataEvent, now: Date = new Date()): Promise<number> {
+  const row = await db
+    .insertInto('data_events')
+    .values({
+      topic: event.topic,
+      payload: JSON.stringify(event.payload),
+      audience: event.audience,
+      created_at: nowText(now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .deleteFrom('data_events')
+    .where('created_at', '<', nowText(new Date(now.getTime() - DATA_EVENT_KEEP_MS)))
+    .execute();
+  return row.id;
+}
+
+export async function maxDataEventId(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('data_events')
+    .select((eb) => eb.fn.max<number | null>('id').as('m'))
+    .executeTakeFirst();
+  return Number(row?.m ?? 0);
+}
+
+export async function dataEventsAfter(db: Db, afterId: number, limit = 500): Promise<DataEventRow[]> {
+  return db
+    .selectFrom('data_events')
+    .selectAll()
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Phones of the signed-in, active users of an audience. */
+export async function registrationsOfAudience(
+  db: Db,
+  audience: 'all' | 'staff',
+): Promise<PhoneRegistrationRow[]> {
+  let q = db
+    .selectFrom('phone_registrations')
+    .innerJoin('users', 'users.id', 'phone_registrations.user_id')
+    .selectAll('phone_registrations')
+    .where('users.status', '!=', 'inactive');
+  if (audience === 'staff') q = q.where('users.user_group', 'in', ['admin', 'collaborator']);
+  return q.execute();
 }

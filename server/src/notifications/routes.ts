@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { StreamNotification } from '@kelvora/contract/notifications';
 import { currentUser, userTokenOf } from '../auth/authenticate.ts';
 import { hashToken } from '../auth/userTokens.ts';
+import { isStaff } from '../auth/rights.ts';
 import { ApiError } from '../errors.ts';
 import {
   countUnread,
@@ -15,6 +16,13 @@ import { notificationTarget, toNotificationEntry } from './wire.ts';
 import { configurePhonePush } from './phonePush.ts';
 
 const HEARTBEAT_MS = 25_000;
+
+/** A data event of the stream (event name "data"): a change of shared data for the open screens. */
+export interface StreamDataEvent {
+  id: number;
+  topic: string;
+  payload: unknown;
+}
 
 /** "platform||registration id", as the app's push token record holds it. */
 export function parseActivationCode(code: string): { platform: string; registrationId: string } | null {
@@ -128,6 +136,18 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
           additionalData: { foreground: true, url: notificationTarget(row) },
         };
         raw.write(`id: ${row.id}\nevent: notification\ndata: ${JSON.stringify(event)}\n\n`);
+      },
+      staff: isStaff(user),
+      deliverData(row) {
+        if (ended) return;
+        let payload: unknown;
+        try {
+          payload = JSON.parse(row.payload);
+        } catch {
+          return;
+        }
+        const event: StreamDataEvent = { id: row.id, topic: row.topic, payload };
+        raw.write(`event: data\ndata: ${JSON.stringify(event)}\n\n`);
       },
       end,
     });

@@ -1,6 +1,13 @@
 import { NOTIFICATION_TYPES } from '@kelvora/contract/notifications';
 import type { Db } from '../db/connection.ts';
-import { countUnreadOf, insertNotifications, registrationsOf, removeRegistration } from './repository.ts';
+import {
+  countUnreadOf,
+  insertDataEvent,
+  insertNotifications,
+  registrationsOf,
+  registrationsOfAudience,
+  removeRegistration,
+} from './repository.ts';
 import { existingHub } from './stream.ts';
 import { notificationTarget } from './wire.ts';
 import { phonePushSender } from './phonePush.ts';
@@ -67,5 +74,45 @@ async function deliverToPhones(db: Db, users: number[], notice: Notice): Promise
     for (const id of gone) await removeRegistration(db, id);
   } catch (error) {
     console.warn('phone push not delivered:', notice.title, error);
+  }
+}
+
+/** The fields of a data push: the topic and the change as JSON text (push data is text only). */
+export const DATA_TOPIC_FIELD = 'data_topic';
+export const DATA_PAYLOAD_FIELD = 'data_payload';
+
+/**
+ * Tells the open screens that shared data changed: stored for the web streams of every process
+ * (the admin command line included) and sent to the phones of the audience as a silent data
+ * push. It is not a notification: nothing is added to anyone's list. A failure to deliver is
+ * logged and never undoes the change it reports.
+ */
+export async function publishDataEvent(
+  db: Db,
+  topic: string,
+  payload: Record<string, unknown>,
+  audience: 'all' | 'staff' = 'all',
+): Promise<void> {
+  try {
+    await insertDataEvent(db, { topic, payload, audience });
+    void existingHub(db)?.wake();
+  } catch (error) {
+    console.warn('data event not stored:', topic, error);
+    return;
+  }
+  const sender = phonePushSender();
+  if (!sender?.sendData) return;
+  try {
+    const phones = await registrationsOfAudience(db, audience);
+    const gone = await sender.sendData(
+      phones.map((p) => ({
+        registrationId: p.registration_id,
+        platform: p.platform,
+        data: { [DATA_TOPIC_FIELD]: topic, [DATA_PAYLOAD_FIELD]: JSON.stringify(payload) },
+      })),
+    );
+    for (const id of gone) await removeRegistration(db, id);
+  } catch (error) {
+    console.warn('data push not delivered:', topic, error);
   }
 }

@@ -1,6 +1,13 @@
 import type { Db } from '../db/connection.ts';
-import type { NotificationRow } from './tables.ts';
-import { countUnreadOf, liveTokenHashes, maxNotificationId, notificationsAfter } from './repository.ts';
+import type { DataEventRow, NotificationRow } from './tables.ts';
+import {
+  countUnreadOf,
+  dataEventsAfter,
+  liveTokenHashes,
+  maxDataEventId,
+  maxNotificationId,
+  notificationsAfter,
+} from './repository.ts';
 
 /** One open notification stream of a signed-in user. */
 export interface StreamSubscriber {
@@ -8,6 +15,10 @@ export interface StreamSubscriber {
   /** The hash of the user token that opened the stream; the stream ends with that session. */
   tokenHash: string;
   deliver(row: NotificationRow, unread: number): void;
+  /** Whether the user sees what only staff sees (data events of the `staff` audience). */
+  staff?: boolean;
+  /** A change of shared data, for the screens open in the app. */
+  deliverData?(row: DataEventRow): void;
   /** Ends the connection; called once. */
   end(): void;
 }
@@ -27,6 +38,7 @@ export const HUB_DEFAULTS: HubOptions = { pollMs: 1000, maxStreamsPerUser: 3 };
 export class NotificationHub {
   private readonly subscribers = new Map<number, StreamSubscriber[]>();
   private cursor: number | null = null;
+  private dataCursor: number | null = null;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
 
@@ -44,6 +56,7 @@ export class NotificationHub {
   /** Adds a stream; the oldest stream of the user ends when the user already has the most allowed. */
   async subscribe(sub: StreamSubscriber): Promise<() => void> {
     if (this.cursor === null) this.cursor = await maxNotificationId(this.db);
+    if (this.dataCursor === null) this.dataCursor = await maxDataEventId(this.db);
     const list = this.subscribers.get(sub.userId) ?? [];
     while (list.length >= this.options.maxStreamsPerUser) list.shift()?.end();
     list.push(sub);
@@ -72,6 +85,7 @@ export class NotificationHub {
     this.timer = null;
     // the next first stream starts from what is stored then
     this.cursor = null;
+    this.dataCursor = null;
   }
 
   /** Runs one delivery round at once (a write of this process, or a test). */
@@ -92,6 +106,22 @@ export class NotificationHub {
   private async round(): Promise<void> {
     if (this.subscribers.size === 0 || this.cursor === null) return;
     await this.dropEndedSessions();
+    await this.notificationRound();
+    await this.dataRound();
+  }
+
+  private async dataRound(): Promise<void> {
+    if (this.dataCursor === null || this.subscribers.size === 0) return;
+    const rows = await dataEventsAfter(this.db, this.dataCursor);
+    const all = [...this.subscribers.values()].flat();
+    for (const row of rows) {
+      for (const sub of all) if (row.audience === 'all' || sub.staff) sub.deliverData?.(row);
+      this.dataCursor = Math.max(this.dataCursor, row.id);
+    }
+  }
+
+  private async notificationRound(): Promise<void> {
+    if (this.subscribers.size === 0 || this.cursor === null) return;
     const userIds = [...this.subscribers.keys()];
     const rows = await notificationsAfter(this.db, this.cursor, userIds);
     if (rows.length === 0) {

@@ -21,11 +21,28 @@ export interface PhoneRegistrationsTable {
   updated_at: string;
 }
 
+/**
+ * Changes of shared data (not notifications of a user) for the open screens: every open stream
+ * of the audience gets them, and phones get them as data pushes.
+ */
+export interface DataEventsTable {
+  id: Generated<number>;
+  /** What changed, e.g. `availability`. */
+  topic: string;
+  /** JSON of the change. */
+  payload: string;
+  /** `all` signed-in users, or `staff` only (a change of something only staff can see). */
+  audience: string;
+  created_at: string;
+}
+
 export type NotificationRow = Selectable<NotificationsTable>;
+export type DataEventRow = Selectable<DataEventsTable>;
 export type PhoneRegistrationRow = Selectable<PhoneRegistrationsTable>;
 
 /** Tables of this area. */
 export interface NotificationsTables {
   notifications: NotificationsTable;
   phone_registrations: PhoneRegistrationsTable;
+  data_events: DataEventsTable;
 }

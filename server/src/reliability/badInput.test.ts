@@ -75,13 +75,19 @@ const SPOILS: Spoil[] = [
     strict: false,
     apply: (o) => {
       const body = jsonOf(o);
-      return body ? withJson(o, `{"__proto__": {"admin": true}, "constructor": {"x": 1}, "extra": 1, ${JSON.stringify(body).slice(1)}`) : null;
+      return body
+        ? withJson(
+            o,
+            `{"__proto__": {"admin": true}, "constructor": {"x": 1}, "extra": 1, ${JSON.stringify(body).slice(1)}`,
+          )
+        : null;
     },
   },
   {
     name: 'a body over the limit',
     strict: true,
-    apply: (o) => (hasBody(o) ? withJson(o, { id: 1, filler: 'x'.repeat(w.t.settings.bodyLimit + 10) }) : null),
+    apply: (o) =>
+      hasBody(o) ? withJson(o, { id: 1, filler: 'x'.repeat(w.t.settings.bodyLimit + 10) }) : null,
   },
   {
     name: 'huge strings',
@@ -89,7 +95,10 @@ const SPOILS: Spoil[] = [
     apply: (o) => {
       const body = jsonOf(o);
       if (!body || !Object.values(body).some((v) => typeof v === 'string')) return null;
-      return withJson(o, mapStrings(body, () => 'x'.repeat(100_000)));
+      return withJson(
+        o,
+        mapStrings(body, () => 'x'.repeat(100_000)),
+      );
     },
   },
   {
@@ -97,7 +106,12 @@ const SPOILS: Spoil[] = [
     strict: false,
     apply: (o) => {
       const body = jsonOf(o);
-      return body ? withJson(o, mapStrings(body, () => UNICODE)) : null;
+      return body
+        ? withJson(
+            o,
+            mapStrings(body, () => UNICODE),
+          )
+        : null;
     },
   },
   {
@@ -105,7 +119,12 @@ const SPOILS: Spoil[] = [
     strict: false,
     apply: (o) => {
       const body = jsonOf(o);
-      return body ? withJson(o, mapStrings(body, () => SQL)) : null;
+      return body
+        ? withJson(
+            o,
+            mapStrings(body, () => SQL),
+          )
+        : null;
     },
   },
   {
@@ -114,22 +133,29 @@ const SPOILS: Spoil[] = [
     apply: (o) => {
       const url = String(o.url);
       const q = url.includes('?') ? '&' : '?';
-      return { ...o, url: url.replace(numericParam, `/${encodeURIComponent("1' OR '1'='1")}`) + `${q}q=${encodeURIComponent(SQL)}` };
+      return {
+        ...o,
+        url:
+          url.replace(numericParam, `/${encodeURIComponent("1' OR '1'='1")}`) +
+          `${q}q=${encodeURIComponent(SQL)}`,
+      };
     },
   },
   {
     name: 'an id that does not exist',
     strict: false,
-    apply: (o) => (numericParam.test(String(o.url)) ? { ...o, url: String(o.url).replace(numericParam, '/987654321') } : null),
+    apply: (o) =>
+      numericParam.test(String(o.url))
+        ? { ...o, url: String(o.url).replace(numericParam, '/987654321') }
+        : null,
   },
   // "0x10" is read as 16 by the validator's number coercion: handled, not refused
-  ...['abc', '-1', '1.5', '1e400', '0x10', '99999999999999999999'].map(
-    (id): Spoil => ({
-      name: `a malformed id "${id}"`,
-      strict: id !== '0x10',
-      apply: (o) => (numericParam.test(String(o.url)) ? { ...o, url: String(o.url).replace(numericParam, `/${id}`) } : null),
-    }),
-  ),
+  ...['abc', '-1', '1.5', '1e400', '0x10', '99999999999999999999'].map((id): Spoil => ({
+    name: `a malformed id "${id}"`,
+    strict: id !== '0x10',
+    apply: (o) =>
+      numericParam.test(String(o.url)) ? { ...o, url: String(o.url).replace(numericParam, `/${id}`) } : null,
+  })),
 ];
 
 const STACK = /\bat .+:\d+:\d+|node_modules|\.ts:\d+|Error: /;
@@ -149,9 +175,16 @@ async function attempt(route: RouteEntry, spoil: Spoil): Promise<Outcome | null>
   const before = await tableDigest(w.t.db);
   const res = await w.t.app.inject({
     ...options,
-    headers: { ...w.t.authHeaders(base.token ?? admin.token), ...(options.headers as Record<string, string>) },
+    headers: {
+      ...w.t.authHeaders(base.token ?? admin.token),
+      ...(options.headers as Record<string, string>),
+    },
   });
-  const problem = (text: string) => ({ route: route.key, spoil: spoil.name, problem: `${text}: ${res.statusCode} ${res.body.slice(0, 160)}` });
+  const problem = (text: string) => ({
+    route: route.key,
+    spoil: spoil.name,
+    problem: `${text}: ${res.statusCode} ${res.body.slice(0, 160)}`,
+  });
   if (res.statusCode >= 500) return problem('server error');
   if (STACK.test(res.body)) return problem('stack trace in the answer');
   if (res.statusCode >= 400) {
@@ -207,6 +240,16 @@ describe('bad input on every route', () => {
     }
   });
 
+  it('a profile text with a NUL character is refused whole', async () => {
+    const admin = w.people.admin;
+    const before = await tableDigest(w.t.db);
+    const form = multipart({ first_name: 'Nome\u0000Oculto', mobile: '11999990000' });
+    const res = await w.as(admin, { method: 'POST', url: `${API_PREFIX}/users/${admin.id}`, ...form });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toMatch(/first_name/);
+    expect(await tableDigest(w.t.db)).toBe(before);
+  });
+
   it('a multipart body sent as JSON, and JSON sent as multipart, are refused with a msg', async () => {
     const admin = w.people.admin;
     const asJson = await w.as(admin, {
@@ -255,7 +298,12 @@ describe('bad input on every route', () => {
   });
 
   it('the password reset page takes hostile input without failing', async () => {
-    for (const query of [`token=${encodeURIComponent(SQL)}`, `token=${'x'.repeat(5000)}`, 'token[]=1&token[]=2', 'token=%ff']) {
+    for (const query of [
+      `token=${encodeURIComponent(SQL)}`,
+      `token=${'x'.repeat(5000)}`,
+      'token[]=1&token[]=2',
+      'token=%ff',
+    ]) {
       const res = await w.t.app.inject({ url: `/senha/redefinir?${query}` });
       expect(res.statusCode, query).toBeGreaterThanOrEqual(400);
       expect(res.statusCode, query).toBeLessThan(500);

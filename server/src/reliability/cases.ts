@@ -40,11 +40,16 @@ const listOf = (json: unknown): Record<string, unknown>[] => {
 };
 const has = (key: string, value: unknown) => (json: unknown) => listOf(json).some((r) => r[key] === value);
 
-export function multipart(fields: Record<string, string>, file?: { name: string; type: string; body: Buffer }) {
+export function multipart(
+  fields: Record<string, string>,
+  file?: { name: string; type: string; body: Buffer },
+) {
   const boundary = '----kelvora' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
   }
   if (file) {
     chunks.push(
@@ -57,10 +62,16 @@ export function multipart(fields: Record<string, string>, file?: { name: string;
     );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
-async function firstId(w: World, table: 'news' | 'news_categories' | 'places' | 'address_cities'): Promise<number> {
+async function firstId(
+  w: World,
+  table: 'news' | 'news_categories' | 'places' | 'address_cities',
+): Promise<number> {
   const row = await w.t.db.selectFrom(table).select('id').orderBy('id').executeTakeFirstOrThrow();
   return row.id;
 }
@@ -171,7 +182,8 @@ export const CASES: Record<string, BuildCase> = {
   'GET /api/v1/news': async () => get('/news'),
   'GET /api/v1/news/category': async () => get('/news/category'),
   'GET /api/v1/news/:id/edit': async ({ w }) => get(`/news/${await firstId(w, 'news')}/edit`),
-  'GET /api/v1/news/:id/category': async ({ w }) => get(`/news/${await firstId(w, 'news_categories')}/category`),
+  'GET /api/v1/news/:id/category': async ({ w }) =>
+    get(`/news/${await firstId(w, 'news_categories')}/category`),
 
   'GET /api/v1/products': async () => get('/products'),
   'GET /api/v1/products/has/reserve': async () => get('/products/has/reserve'),
@@ -181,7 +193,8 @@ export const CASES: Record<string, BuildCase> = {
 
   'GET /api/v1/integrations/uau/status': async () => get('/integrations/uau/status'),
   'GET /api/v1/integrations/uau/mirror/:id': async () => get('/integrations/uau/mirror/UAU-200'),
-  'GET /api/v1/integrations/uau/mirror/:id/vertical': async () => get('/integrations/uau/mirror/UAU-100/vertical'),
+  'GET /api/v1/integrations/uau/mirror/:id/vertical': async () =>
+    get('/integrations/uau/mirror/UAU-100/vertical'),
 
   'POST /api/v1/availability/units/reserves': async ({ w, owner }) => {
     const customer = await w.customerOf(owner);
@@ -215,7 +228,8 @@ export const CASES: Record<string, BuildCase> = {
   // the plain list for one's own, the search page for the other's: both follow the same scope
   'GET /api/v1/customers': async ({ w, owner, target }) => {
     const c = await w.customerOf(owner);
-    const url = target === 'own' ? '/customers' : `/customers?q=${encodeURIComponent(c.name)}&per_page=15&page=1`;
+    const url =
+      target === 'own' ? '/customers' : `/customers?q=${encodeURIComponent(c.name)}&per_page=15&page=1`;
     return { ...get(url), find: has('id_customer', c.id) };
   },
   'POST /api/v1/customers': async ({ w }) => send('POST', '/customers', { name: w.unique('Cliente Novo') }),
@@ -247,14 +261,18 @@ export const CASES: Record<string, BuildCase> = {
 
   'PUT /api/v1/agenda/query': async ({ w, owner }) => {
     const a = await w.appointmentOf(owner);
-    return { ...send('PUT', '/agenda/query', { date: localDay(), condition: '=' }), find: has('title', a.title) };
+    return {
+      ...send('PUT', '/agenda/query', { date: localDay(), condition: '=' }),
+      find: has('title', a.title),
+    };
   },
   'GET /api/v1/agenda': async ({ w, owner }) => {
     const a = await w.appointmentOf(owner);
     return { ...get('/agenda'), find: has('title', a.title) };
   },
   'GET /api/v1/agenda/:id': async ({ w, owner }) => get(`/agenda/${(await w.appointmentOf(owner)).id}`),
-  'DELETE /api/v1/agenda/:id': async ({ w, owner }) => send('DELETE', `/agenda/${(await w.appointmentOf(owner)).id}`),
+  'DELETE /api/v1/agenda/:id': async ({ w, owner }) =>
+    send('DELETE', `/agenda/${(await w.appointmentOf(owner)).id}`),
   'PUT /api/v1/agenda/:id/presence': async ({ w, owner }) => {
     const id = (await w.appointmentOf(owner)).id;
     return send('PUT', `/agenda/${id}/presence`, { id });

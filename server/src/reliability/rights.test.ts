@@ -94,9 +94,18 @@ describe('the rights table', () => {
   it('has a rule and a case for every API route, and no rule for a route that is gone', () => {
     const keys = api.map((r) => r.key);
     expect(keys.length).toBeGreaterThan(50);
-    expect(keys.filter((k) => !RIGHTS[k]), 'routes without a rights rule').toEqual([]);
-    expect(Object.keys(RIGHTS).filter((k) => !keys.includes(k)), 'rules of no route').toEqual([]);
-    expect(keys.filter((k) => !CASES[k]), 'routes without a request case').toEqual([]);
+    expect(
+      keys.filter((k) => !RIGHTS[k]),
+      'routes without a rights rule',
+    ).toEqual([]);
+    expect(
+      Object.keys(RIGHTS).filter((k) => !keys.includes(k)),
+      'rules of no route',
+    ).toEqual([]);
+    expect(
+      keys.filter((k) => !CASES[k]),
+      'routes without a request case',
+    ).toEqual([]);
   });
 });
 
@@ -105,9 +114,18 @@ describe('every API route answers every actor as the rights table says', () => {
 
   it('without the app token, every API route answers 401 in plain text', async () => {
     for (const route of api) {
-      const c = await CASES[route.key]({ w, actor: 'broker', me: w.people.broker, owner: w.people.broker, target: 'own' });
+      const c = await CASES[route.key]({
+        w,
+        actor: 'broker',
+        me: w.people.broker,
+        owner: w.people.broker,
+        target: 'own',
+      });
       const before = await tableDigest(w.t.db);
-      const res = await w.t.app.inject({ ...c.options, headers: c.options.headers as Record<string, string> });
+      const res = await w.t.app.inject({
+        ...c.options,
+        headers: c.options.headers as Record<string, string>,
+      });
       expect(res.statusCode, route.key).toBe(401);
       expect(res.body, route.key).toBe('TOKEN API: Unauthorized');
       expect(await tableDigest(w.t.db), route.key).toBe(before);
@@ -126,7 +144,8 @@ describe('every API route answers every actor as the rights table says', () => {
         if (actor === 'anonymous') expected = rule.access === 'public' ? rule.own.broker : 'expired';
         else if (actor === 'inactive') expected = rule.access === 'user' ? 'expired' : rule.own.broker;
         else expected = (target === 'own' ? rule.own : rule.other!)[actor];
-        if ((actor === 'anonymous' || actor === 'inactive') && target === 'other' && expected !== 'expired') continue;
+        if ((actor === 'anonymous' || actor === 'inactive') && target === 'other' && expected !== 'expired')
+          continue;
         // a list seen without a session carries nothing to look for
         if (expected === 'listed' || expected === 'unlisted') {
           if (actor === 'anonymous' || actor === 'inactive') expected = 'allowed';
@@ -137,9 +156,12 @@ describe('every API route answers every actor as the rights table says', () => {
         const answer = await sendCase(actor, c);
         try {
           check(expected, answer, c);
-          if (refused(expected)) expect(await tableDigest(w.t.db), 'a refused request changed data').toBe(before);
+          if (refused(expected))
+            expect(await tableDigest(w.t.db), 'a refused request changed data').toBe(before);
         } catch (error) {
-          failures.push(`${route.key} [${target}] expected ${String(expected)}: ${(error as Error).message.split('\n')[0]} — ${describeAnswer(answer)}`);
+          failures.push(
+            `${route.key} [${target}] expected ${String(expected)}: ${(error as Error).message.split('\n')[0]} — ${describeAnswer(answer)}`,
+          );
         }
       }
     }

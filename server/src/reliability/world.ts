@@ -50,11 +50,7 @@ export interface World {
 }
 
 async function idOf(t: TestServer, table: 'teams' | 'products', name: string): Promise<number> {
-  const row = await t.db
-    .selectFrom(table)
-    .select('id')
-    .where('name', '=', name)
-    .executeTakeFirstOrThrow();
+  const row = await t.db.selectFrom(table).select('id').where('name', '=', name).executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -101,7 +97,11 @@ export async function buildWorld(): Promise<World> {
   });
 
   const person = async (email: string): Promise<Person> => {
-    const row = await t.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
     return { id: row.id, email, token: await t.loginAs(email) };
   };
   const people = {} as World['people'];
@@ -170,7 +170,12 @@ export async function buildWorld(): Promise<World> {
       return { id, title };
     },
     async creditOf(who, value) {
-      await addBalanceEntry(t.db, { user_id: who.id, type: 'credit', value, description: 'Crédito de teste' });
+      await addBalanceEntry(t.db, {
+        user_id: who.id,
+        type: 'credit',
+        value,
+        description: 'Crédito de teste',
+      });
     },
     async freeUnit() {
       const rows = await t.db

@@ -4,6 +4,8 @@ export type StoredRecord<T extends object = Record<string, unknown>> = T & { $id
 interface SerializedCollection {
   seq: number;
   records: StoredRecord[];
+  /** When the collection was last stored (ms since 1970); absent in entries written before it was kept. */
+  storedAt?: number;
 }
 
 interface SerializedDatabase {
@@ -13,6 +15,9 @@ interface SerializedDatabase {
 export class Collection<T extends object = Record<string, unknown>> {
   private seq: number;
   private records: StoredRecord<T>[];
+  private storedAt: number | undefined;
+  /** Changed since the last save. */
+  private changed = false;
 
   constructor(
     readonly name: string,
@@ -21,6 +26,19 @@ export class Collection<T extends object = Record<string, unknown>> {
   ) {
     this.seq = data?.seq ?? 0;
     this.records = (data?.records ?? []) as StoredRecord<T>[];
+    this.storedAt = typeof data?.storedAt === 'number' && Number.isFinite(data.storedAt) ? data.storedAt : undefined;
+  }
+
+  /** When this collection's content was last stored; undefined when never (or before this was kept). */
+  get lastStored(): number | undefined {
+    return this.storedAt;
+  }
+
+  /** Called by the database as it writes: a changed collection takes the time of the write. */
+  markStored(at: number): void {
+    if (!this.changed) return;
+    this.changed = false;
+    this.storedAt = at;
   }
 
   /** All records, in insertion order. */
@@ -48,22 +66,28 @@ export class Collection<T extends object = Record<string, unknown>> {
   insert(record: T): StoredRecord<T> {
     const stored = { ...structuredClone(record), $id: ++this.seq } as StoredRecord<T>;
     this.records.push(stored);
+    this.changed = true;
     return stored;
   }
 
   /** Replaces the stored record that has the same record number. */
   update(record: StoredRecord<T>): void {
     const i = this.records.findIndex((r) => r.$id === record.$id);
-    if (i >= 0) this.records[i] = structuredClone(record);
+    if (i >= 0) {
+      this.records[i] = structuredClone(record);
+      this.changed = true;
+    }
   }
 
   remove(record: StoredRecord<T> | StoredRecord<T>[]): void {
     const ids = new Set((Array.isArray(record) ? record : [record]).map((r) => r.$id));
     this.records = this.records.filter((r) => !ids.has(r.$id));
+    this.changed = true;
   }
 
   clear(): void {
     this.records = [];
+    this.changed = true;
   }
 
   save(): boolean {
@@ -71,7 +95,9 @@ export class Collection<T extends object = Record<string, unknown>> {
   }
 
   toJSON(): SerializedCollection {
-    return { seq: this.seq, records: this.records };
+    return this.storedAt === undefined
+      ? { seq: this.seq, records: this.records }
+      : { seq: this.seq, records: this.records, storedAt: this.storedAt };
   }
 }
 
@@ -81,6 +107,7 @@ export class Collection<T extends object = Record<string, unknown>> {
  */
 export class DocumentDatabase {
   private collections = new Map<string, Collection<object>>();
+  private readonly used = new Set<string>();
 
   constructor(
     readonly name: string,
@@ -115,6 +142,7 @@ export class DocumentDatabase {
 
   /** The named collection, created empty when it does not exist. */
   getCollection<T extends object = Record<string, unknown>>(name: string): Collection<T> {
+    this.used.add(name);
     let c = this.collections.get(name);
     if (!c) {
       c = new Collection(name, this);
@@ -123,10 +151,33 @@ export class DocumentDatabase {
     return c as unknown as Collection<T>;
   }
 
+  /** The names of the collections this copy handed out, in the order first asked for. */
+  usedCollections(): string[] {
+    return [...this.used];
+  }
+
+  /**
+   * The oldest stored time among the named collections that hold records (all the collections
+   * this copy handed out when no names are given); undefined when none of them has one.
+   */
+  storedTimeOf(names?: readonly string[]): number | undefined {
+    let oldest: number | undefined;
+    for (const name of names ?? this.usedCollections()) {
+      const c = this.collections.get(name);
+      const at = c && c.count > 0 ? c.lastStored : undefined;
+      if (at !== undefined && (oldest === undefined || at < oldest)) oldest = at;
+    }
+    return oldest;
+  }
+
   /** Writes the whole database; a full storage is reported and the app keeps its copy in memory. */
   save(): boolean {
     const data: SerializedDatabase = { collections: {} };
-    for (const [name, c] of this.collections) data.collections[name] = c.toJSON();
+    const at = Date.now();
+    for (const [name, c] of this.collections) {
+      c.markStored(at);
+      data.collections[name] = c.toJSON();
+    }
     try {
       this.storage.setItem(this.name, JSON.stringify(data));
       return true;

@@ -4,6 +4,7 @@ import { api, useMswServer } from '@/test/msw';
 import { createTestContext, type TestContext } from '@/test/context';
 import { openCache } from '@/app/cache/store';
 import { pendingReserve } from '@/app/reserve';
+import { setEntryWriteHook } from '@/app/session';
 import { ClientesSaveCtrl } from './ClientesSaveCtrl';
 import { cacheProductWithTable, cacheSettings, formServer, ME, settle } from './fixtures';
 
@@ -220,16 +221,30 @@ describe('ClientesSaveCtrl', () => {
   });
 
   it('carries name and CPF to the full registration once with "Mais Campos..."', async () => {
-    const { vm } = await open(true);
-    Object.assign(vm.values, { name: 'Ana Lima', cpf: '52998224725' });
-    vm.moreFields();
-    expect(ctx.navigations).toEqual(['replace:/clientes/novo']);
-    ctx.dispose();
-    const full = ClientesSaveCtrl(createTestContext(), { quick: false });
-    expect([full.values.name, full.values.cpf]).toEqual(['Ana Lima', '52998224725']);
-    expect(localStorage.getItem('valuequickregister')).toBeNull();
-    const again = ClientesSaveCtrl(createTestContext(), { quick: false });
-    expect(again.values.name).toBe('');
+    // the phone's durable copy hears the draft written and then removed
+    const copies: [string, string | null][] = [];
+    setEntryWriteHook((key, value) => copies.push([key, value]));
+    try {
+      const { vm } = await open(true);
+      Object.assign(vm.values, { name: 'Ana Lima', cpf: '52998224725' });
+      vm.moreFields();
+      expect(ctx.navigations).toEqual(['replace:/clientes/novo']);
+      const draft = copies.filter(([key]) => key === 'valuequickregister');
+      expect(draft).toHaveLength(1);
+      expect(JSON.parse(draft[0][1]!).value).toMatchObject({ name: 'Ana Lima', cpf: '52998224725' });
+      ctx.dispose();
+      const full = ClientesSaveCtrl(createTestContext(), { quick: false });
+      expect([full.values.name, full.values.cpf]).toEqual(['Ana Lima', '52998224725']);
+      expect(localStorage.getItem('valuequickregister')).toBeNull();
+      expect(copies.filter(([key]) => key === 'valuequickregister').at(-1)).toEqual([
+        'valuequickregister',
+        null,
+      ]);
+      const again = ClientesSaveCtrl(createTestContext(), { quick: false });
+      expect(again.values.name).toBe('');
+    } finally {
+      setEntryWriteHook(null);
+    }
   });
 
   it('opens the sections that start open a second after opening', async () => {

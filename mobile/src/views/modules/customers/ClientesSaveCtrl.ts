@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { ScreenContext } from '@/app/screen';
 import { runChain } from '@/app/loadChain';
-import { STORAGE_KEYS } from '@/app/session';
+import { STORAGE_KEYS, writeDurableEntry } from '@/app/session';
 import { Clientes, createBody } from '@/services/Clientes';
 import { User } from '@/services/User';
 import { Equipes } from '@/services/Equipes';
@@ -22,7 +22,7 @@ export const DEFAULT_BUSY = 'Carregando dados...';
 function takeDraft(): Partial<CustomerFormValues> | undefined {
   const raw = localStorage.getItem(STORAGE_KEYS.quickRegisterDraft);
   if (raw === null) return undefined;
-  localStorage.removeItem(STORAGE_KEYS.quickRegisterDraft);
+  writeDurableEntry(STORAGE_KEYS.quickRegisterDraft, null);
   try {
     const parsed = JSON.parse(raw) as { value?: unknown };
     return parsed && typeof parsed.value === 'object' && parsed.value !== null
@@ -129,9 +129,9 @@ export function ClientesSaveCtrl(ctx: ScreenContext, mode: { quick: boolean }) {
     }, AFTER_SAVE_MS);
   }
 
-  /** Carries what was typed over to the full registration. */
+  /** Carries what was typed over to the full registration; the phone's copy follows at once. */
   function moreFields(): void {
-    localStorage.setItem(STORAGE_KEYS.quickRegisterDraft, JSON.stringify({ value: values }));
+    writeDurableEntry(STORAGE_KEYS.quickRegisterDraft, JSON.stringify({ value: values }));
     ctx.nav.replace('/clientes/novo');
   }
 

@@ -180,17 +180,20 @@ describe('HomeINCtrl', () => {
   });
 
   it('a user request the server refuses ends the session and replaces the address with the login', async () => {
-    const calls = answer({ me: () => HttpResponse.json({ msg: 'x' }, { status: 500 }) });
+    const calls = answer({ me: () => HttpResponse.json({ msg: 'x' }, { status: 403 }) });
     await open();
     expect(ctx.session.get('tokenuser')).toBeUndefined();
     expect(ctx.navigations).toEqual(['replace:/login']);
     expect(calls).toEqual(['me']);
   });
 
-  it('without an answer (offline) keeps the session and the cached screen', async () => {
+  it.each([
+    ['without an answer (offline)', () => HttpResponse.error()],
+    ['with a failing server', () => HttpResponse.json({ msg: 'x' }, { status: 500 })],
+  ])('%s keeps the session and the cached screen', async (_case, failure) => {
     ctx.db.getCollection('user').insert(me());
     ctx.db.save();
-    answer({ me: () => HttpResponse.error() });
+    answer({ me: failure });
     const vm = await open();
     expect(ctx.session.get('tokenuser')).toBe('tok');
     expect(ctx.navigations).toEqual([]);

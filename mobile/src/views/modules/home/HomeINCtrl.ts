@@ -93,8 +93,9 @@ export function HomeINCtrl(ctx: ScreenContext) {
     try {
       me = await User.get();
     } catch (error) {
-      // without any answer (offline) the session stays and the cached screen is kept
-      if (error instanceof HttpError && error.status === 0) throw error;
+      // only the server refusing the user ends the session; without an answer (offline) or with a
+      // failing server (5xx) the session stays and the cached screen is kept
+      if (error instanceof HttpError && (error.status === 0 || error.status >= 500)) throw error;
       ctx.session.reset();
       ctx.nav.replace('/login');
       throw new ChainEnded('user not read');

@@ -203,6 +203,26 @@ describe('profile logic', () => {
     });
   });
 
+  it('opens in edit mode with a picture that came back after the app was ended, and saves it', async () => {
+    const sent = serve();
+    const takeRestoredPicture = vi.fn(() => `data:image/jpeg;base64,${JPEG_BASE64}`);
+    setCamera(Object.assign(cam, { takeRestoredPicture }));
+    const { vm } = await open();
+    expect(takeRestoredPicture).toHaveBeenCalledTimes(1);
+    expect(vm.mode).toBe('edit');
+    expect(vm.pickerPhoto).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
+    await vm.submit();
+    expect(sent[0].fields.photo).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
+    expect(sent[0].files.map((f) => f.name)).toEqual(['imagem.jpg']);
+  });
+
+  it('opens in view mode when no picture came back', async () => {
+    serve();
+    setCamera(Object.assign(cam, { takeRestoredPicture: () => null }));
+    const { vm } = await open();
+    expect([vm.mode, vm.picture]).toEqual(['view', null]);
+  });
+
   it('saves a new picture through the photo upload, and again on a second save in the same visit', async () => {
     const sent = serve();
     const { vm } = await open();

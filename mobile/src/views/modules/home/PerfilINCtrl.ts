@@ -7,7 +7,8 @@ import { listReplace, recordMerge } from '@/app/cache/ways';
 import { photoUpload } from '@/app/api/photoUpload';
 import { HttpError } from '@/app/api/http';
 import { email, equalTo, mask, required, useForm, type Rule } from '@/components/form';
-import { pickPicture, type PictureSource } from '@/platform/camera';
+import { camera, pickPicture, type PictureSource } from '@/platform/camera';
+import type { RestoringCamera } from '@/platform/camera.native';
 import { TransferError } from '@/platform/fileTransfer';
 import { Configuracoes, configEntry } from '@/services/Configuracoes';
 import { User } from '@/services/User';
@@ -91,6 +92,12 @@ export function PerfilINCtrl(ctx: ScreenContext) {
   const stamp = ref(Date.now());
   /** A newly chosen picture (data address); it stays chosen while the screen is open. */
   const picture = ref<string | null>(null);
+  // the system may have ended the app while the camera was open: its picture comes back here
+  const restored = (camera() as Partial<RestoringCamera>).takeRestoredPicture?.() ?? null;
+  if (restored) {
+    picture.value = restored;
+    mode.value = 'edit';
+  }
 
   const mobileMask = ref(MOBILE_MASK_SHORT);
   let maskSwitching = false;

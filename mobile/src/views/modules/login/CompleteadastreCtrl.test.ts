@@ -126,6 +126,20 @@ describe('completion wizard logic', () => {
     expect(vm.step.value).toBe('done');
   });
 
+  it('takes a picture that came back after the app was ended as the chosen one', async () => {
+    const { sent } = serve();
+    const takeRestoredPicture = vi.fn(() => `data:image/jpeg;base64,${JPEG_BASE64}`);
+    setCamera(Object.assign(cam, { takeRestoredPicture }));
+    const { vm } = await open();
+    expect(takeRestoredPicture).toHaveBeenCalledTimes(1);
+    expect(vm.picture.value).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
+    vm.next();
+    vm.form.values.creci = '1';
+    vm.form.values.mobile = '1133334444';
+    await vm.submit();
+    expect(sent[0].fields.photo).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
+  });
+
   it('a cancelled pick keeps the placeholder', async () => {
     serve();
     const { vm } = await open();

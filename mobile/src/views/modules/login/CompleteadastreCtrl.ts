@@ -4,7 +4,8 @@ import type { ScreenContext } from '@/app/screen';
 import { runChain } from '@/app/loadChain';
 import { photoUpload } from '@/app/api/photoUpload';
 import { maxLength, phoneBR, required, useForm, type Rule } from '@/components/form';
-import { pickPicture, type PictureSource } from '@/platform/camera';
+import { camera, pickPicture, type PictureSource } from '@/platform/camera';
+import type { RestoringCamera } from '@/platform/camera.native';
 import { TransferError } from '@/platform/fileTransfer';
 import { Configuracoes, configEntry } from '@/services/Configuracoes';
 import { Equipes } from '@/services/Equipes';
@@ -24,8 +25,9 @@ export function CompleteadastreCtrl(ctx: ScreenContext) {
   const user = ref<UserRecord | null>(null);
   const registerLabel = ref('');
   const teams = ref<TeamEntry[]>([]);
-  /** The chosen picture as a data address. */
-  const picture = ref<string | null>(null);
+  /** The chosen picture as a data address; one that came back after the system had ended the app
+   * while the camera was open counts as chosen. */
+  const picture = ref<string | null>((camera() as Partial<RestoringCamera>).takeRestoredPicture?.() ?? null);
 
   // without a register label there is no register number to ask for
   const creciRequired: Rule = (value, all) => registerLabel.value === '' || required()(value, all);

@@ -3,6 +3,8 @@ import type { Envelope } from '@kelvora/contract';
 import type { ReserveSettings, Situations } from '@kelvora/contract/products';
 import type { ScreenContext } from '@/app/screen';
 import { runChain } from '@/app/loadChain';
+import { keyedMerge } from '@/app/cache/ways';
+import { onDataEvent } from '@/app/push';
 import { HttpError } from '@/app/api/http';
 import { empty } from '@/app/empty';
 import { onVerticalBack } from '@/app/startup';
@@ -158,6 +160,9 @@ export function placePopover(
 
 export type ReserveBox = 'queued' | 'reserved' | 'waiting' | 'form' | 'none';
 
+/** How soon after a change of a unit the product is asked for again (changes close together share one request). */
+export const LIVE_REFRESH_MS = 400;
+
 interface CachedProduct {
   id: number;
   name?: string;
@@ -246,7 +251,8 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
     const r = reservation.value;
     if (unit.situation === 'pre-reserve' && reserve?.queueReserve?.status === 'inactive' && !r)
       return 'queued';
-    if (!r) return 'form';
+    // granted to someone whose reservation this user may not see: nothing to offer
+    if (!r) return unit.situation === 'reserved' ? 'none' : 'form';
     if (r.status === 'reserved') return 'reserved';
     if (r.status === 'waiting') return 'waiting';
     return 'none';
@@ -394,10 +400,85 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
 
   ctx.onDispose(onVerticalBack(() => closePopover()));
 
+  /** The drawn cells of a unit (a unit is drawn once, but the lookup does not rely on it). */
+  function cellsOf(unitId: number): GridCell[] {
+    const out: GridCell[] = [];
+    for (const t of towers.value)
+      for (const f of t.floors)
+        for (const c of f.cells) if (c.unit && Number(c.unit.id) === unitId) out.push(c);
+    return out;
+  }
+
+  /** What the popover offers follows the unit: a unit someone else took is offered no more. */
+  function followPopover(unitId: number): void {
+    const unit = popover.unit;
+    if (!popover.open || !unit || Number(unit.id) !== unitId) return;
+    popover.canReserve = mayReserve(product.value, group, unit);
+    if (!popover.canReserve || reserveBox.value !== 'form') {
+      popover.subTab = null;
+      if (!popover.canReserve) popover.tab = 'details';
+    }
+    if (!popover.canReserve && pendingReserve.value?.unity_id === unitId) pendingReserve.value = null;
+  }
+
+  function repaint(unitId: number, fresh: Partial<GridUnit>): void {
+    for (const cell of cellsOf(unitId)) {
+      const unit = cell.unit!;
+      if (fresh.situation !== undefined) unit.situation = fresh.situation;
+      if (fresh.reserve !== undefined) unit.reserve = fresh.reserve;
+      cell.color = situationOf(situations, unit.situation).color;
+    }
+    followPopover(unitId);
+  }
+
+  let refreshTimer: number | null = null;
+  const changed = new Set<number>();
+
+  /** Asks for the product again and takes the changed units' state; the cached product follows. */
+  async function refreshChanged(): Promise<void> {
+    refreshTimer = null;
+    const ids = [...changed];
+    changed.clear();
+    let answer: CachedProduct;
+    try {
+      answer = (await Produtos.get(productId)) as unknown as CachedProduct;
+    } catch (error) {
+      // the event already repainted the cells; the next change asks again
+      console.warn('availability not refreshed', error);
+      return;
+    }
+    const fresh = answer?.availability;
+    if (!fresh || !Array.isArray(fresh.units) || (answer as { status?: unknown }).status === 'error') return;
+    const byId = new Map(fresh.units.map((u) => [Number(u.id), u]));
+    for (const id of ids) {
+      const u = byId.get(id);
+      if (u) repaint(id, { situation: u.situation, reserve: Array.isArray(u.reserve) ? u.reserve : [] });
+    }
+    const merged = keyedMerge(products, 'id', productId, {
+      availability: fresh,
+      ...(answer.situations ? { situations: answer.situations } : {}),
+    } as Partial<CachedProduct>);
+    product.value = merged;
+  }
+
+  // a unit reserved, approved, refused, expired or sold by anyone repaints at once
+  ctx.onDispose(
+    onDataEvent('availability', (change) => {
+      if (isErp || noTable || Number(change.product_id) !== productId) return;
+      const unitId = Number(change.unit_id);
+      if (!Number.isSafeInteger(unitId)) return;
+      if (typeof change.situation === 'string') repaint(unitId, { situation: change.situation });
+      changed.add(unitId);
+      if (refreshTimer === null)
+        refreshTimer = ctx.timers.setTimeout(() => void refreshChanged(), LIVE_REFRESH_MS);
+    }),
+  );
+
   const chain = runChain(
     ctx,
     {
       hasCache: !!product.value,
+      cached: ['products'],
       steps:
         group === 'admin'
           ? []

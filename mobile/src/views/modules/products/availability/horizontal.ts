@@ -255,7 +255,8 @@ export function reserveView(
 ): ReserveView {
   if (situation === 'pre-reserve' && reserve?.queueReserve?.status === 'inactive' && !reservation)
     return 'queued';
-  if (!reservation) return 'form';
+  // granted to someone whose reservation this user may not see: nothing to offer
+  if (!reservation) return situation === 'reserved' ? 'none' : 'form';
   if (reservation.status === 'reserved') return 'reserved';
   if (reservation.status === 'waiting') return 'waiting';
   return 'none';
@@ -405,4 +406,42 @@ export function handOverRecord(
     textSelectProduct: product.name,
     ...choice,
   };
+}
+
+/** A change of a unit as the notification stream tells it. */
+export interface UnitChange {
+  product_id?: unknown;
+  unit_id?: unknown;
+  situation?: unknown;
+}
+
+/**
+ * Takes a change of one of the page's units: its new situation, at once. Answers the unit's index
+ * in the list, or -1 when the change is about another product or an unknown unit.
+ */
+export function applyUnitChange(units: OwnUnit[], productId: number, change: UnitChange): number {
+  if (Number(change.product_id) !== productId) return -1;
+  const index = units.findIndex((u) => Number(u.id) === Number(change.unit_id));
+  if (index < 0) return -1;
+  if (typeof change.situation === 'string') units[index].situation = change.situation;
+  return index;
+}
+
+/** Takes the fresh state (situation and reservations) of the changed units; answers their indexes. */
+export function takeFreshUnits(
+  units: OwnUnit[],
+  fresh: readonly OwnUnit[],
+  changedIds: Iterable<number>,
+): number[] {
+  const byId = new Map(fresh.map((u) => [Number(u.id), u]));
+  const out: number[] = [];
+  for (const id of changedIds) {
+    const index = units.findIndex((u) => Number(u.id) === id);
+    const f = byId.get(id);
+    if (index < 0 || !f) continue;
+    units[index].situation = f.situation;
+    units[index].reserve = Array.isArray(f.reserve) ? f.reserve : [];
+    out.push(index);
+  }
+  return out;
 }

@@ -6,10 +6,12 @@
 import './horizontal.css';
 import { APP_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kelvora/contract';
 import { createHttpClient, HttpError } from '@/app/api/http';
+import { parseEventStream } from '@/platform/push.web';
 import {
   HAND_OVER_KEY,
   PAGE_MARGIN,
   apiBase,
+  applyUnitChange,
   canApproveOf,
   clock,
   erpBalls,
@@ -27,6 +29,7 @@ import {
   reserveApproved,
   reserveView,
   responsibleOf,
+  takeFreshUnits,
   type Ball,
   type ErpSettings,
   type ErpUnit,
@@ -445,6 +448,99 @@ function openPopover(index: number): void {
   place(p, false);
 }
 
+/* ---------- live changes ---------- */
+
+const LIVE_REFRESH_MS = 400;
+const STREAM_RETRY_MS = 5000;
+const changedUnits = new Set<number>();
+let refreshTimer: number | undefined;
+
+/** A ball shows its unit's situation again; an open popover of the unit is drawn anew. */
+function repaintBall(index: number): void {
+  const unit = own?.availability.units?.[index];
+  const ball = ballEls[index];
+  if (!unit || !ball) return;
+  const v = valuesOf(index);
+  ball.style.background = v.color;
+  ball.setAttribute('aria-label', `Quadra ${v.block} Lote ${v.plot}: ${v.situation}`);
+  if (open.some((p) => p.index === index)) {
+    // what it offered may be gone: someone else took the unit
+    closeOne(index);
+    openPopover(index);
+  }
+}
+
+async function refreshChanged(): Promise<void> {
+  refreshTimer = undefined;
+  const ids = [...changedUnits];
+  changedUnits.clear();
+  if (!own) return;
+  try {
+    const fresh = await http.request<OwnTable>(
+      'GET',
+      `products/${encodeURIComponent(params.id)}/availability`,
+    );
+    if (!fresh?.availability || !Array.isArray(fresh.availability.units)) return;
+    if (fresh.situations) own.situations = fresh.situations;
+    for (const index of takeFreshUnits(own.availability.units ?? [], fresh.availability.units, ids))
+      repaintBall(index);
+  } catch (error) {
+    console.warn('availability not refreshed', error);
+  }
+}
+
+function takeChange(payload: unknown): void {
+  if (!own || !payload || typeof payload !== 'object') return;
+  const index = applyUnitChange(own.availability.units ?? [], Number(params.id), payload);
+  if (index < 0) return;
+  repaintBall(index);
+  changedUnits.add(Number(own.availability.units![index].id));
+  refreshTimer ??= window.setTimeout(() => void refreshChanged(), LIVE_REFRESH_MS);
+}
+
+/** Follows the notification stream of the signed-in user for changes of this product's units. */
+async function followChanges(): Promise<void> {
+  const stop = new AbortController();
+  window.addEventListener('pagehide', () => stop.abort(), { once: true });
+  while (!stop.signal.aborted) {
+    try {
+      const res = await fetch(`${base}/notification/stream`, {
+        headers: {
+          [APP_TOKEN_HEADER]: params.token,
+          [USER_TOKEN_HEADER]: params.tokenuser,
+          accept: 'text/event-stream',
+        },
+        signal: stop.signal,
+      });
+      if (!res.ok || !res.body || !(res.headers.get('content-type') ?? '').includes('text/event-stream')) {
+        await res.body?.cancel().catch(() => undefined);
+        return; // a refused session: the page keeps what it shows
+      }
+      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+      let buffer = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        const parsed = parseEventStream(buffer + value);
+        buffer = parsed.rest;
+        for (const e of parsed.events) {
+          if (e.event !== 'data') continue;
+          try {
+            const event = JSON.parse(e.data) as { topic?: unknown; payload?: unknown };
+            if (event.topic === 'availability') takeChange(event.payload);
+          } catch (error) {
+            console.warn('availability stream: unreadable event', error);
+          }
+        }
+      }
+    } catch (error) {
+      if (stop.signal.aborted) return;
+      console.warn('availability stream dropped', error);
+    }
+    await new Promise((resolve) => window.setTimeout(resolve, STREAM_RETRY_MS));
+  }
+}
+
 /* ---------- the map ---------- */
 
 function drawMap(picture: string, list: Ball[]): void {
@@ -495,6 +591,7 @@ async function klAvailability(): Promise<void> {
   const answer = table as Partial<OwnTable> & ErpMirror;
   if (answer?.availability && Array.isArray(answer.availability.units)) {
     own = answer as OwnTable;
+    void followChanges();
     drawMap(
       String(own.availability.file_map?.url ?? ''),
       ownBalls(own.availability.units ?? [], own.situations ?? {}, params.sizeball),

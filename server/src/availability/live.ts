@@ -1,0 +1,47 @@
+import type { Db } from '../db/connection.ts';
+import { publishDataEvent } from '../notifications/service.ts';
+import { findUnit } from './repository.ts';
+
+export const AVAILABILITY_TOPIC = 'availability';
+
+export type UnitChangeKind = 'reserved' | 'requested' | 'approved' | 'refused' | 'expired' | 'sold';
+
+/** What an open availability screen is told when a unit changes. */
+export interface UnitChange {
+  product_id: number;
+  unit_id: number;
+  /** The unit's situation after the change. */
+  situation: string;
+  change: UnitChangeKind;
+}
+
+/**
+ * Tells the open availability screens that a unit changed. The unit is read again after the
+ * change was stored, so the situation sent is the one the table now shows; a unit of a product
+ * that is not published is told to staff only. Never throws: the change itself is already done.
+ */
+export async function announceUnitChange(db: Db, unitId: number, change: UnitChangeKind): Promise<void> {
+  try {
+    const unit = await findUnit(db, unitId);
+    if (!unit) return;
+    const product = await db
+      .selectFrom('products')
+      .select('status')
+      .where('id', '=', unit.product_id)
+      .executeTakeFirst();
+    const payload: UnitChange = {
+      product_id: unit.product_id,
+      unit_id: unit.id,
+      situation: unit.situation,
+      change,
+    };
+    await publishDataEvent(
+      db,
+      AVAILABILITY_TOPIC,
+      payload as unknown as Record<string, unknown>,
+      product?.status === 'active' ? 'all' : 'staff',
+    );
+  } catch (error) {
+    console.warn('availability change not announced', unitId, error);
+  }
+}

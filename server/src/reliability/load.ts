@@ -1,0 +1,325 @@
+/**
+ * The slow reliability checks, run by hand or before a release (`npm run test:load`):
+ *  1. a mixed workload with autocannon, 200 connections for 60 s on loopback: no 5xx, no socket
+ *     errors, memory flat after warm-up;
+ *  2. kill -9 in the middle of a burst of writes, then a restart: SQLite's integrity check passes
+ *     and every write that was answered with success is there;
+ *  3. the server's logs of both runs hold no password or token.
+ * Exits non-zero when any check fails. LOAD_SECONDS and LOAD_CONNECTIONS change the workload.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const API = '/api/v1';
+const APP_TOKEN = '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e';
+const PASSWORD = 'demo1234';
+const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
+const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
+
+const failures: string[] = [];
+const check = (ok: boolean, what: string) => {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+  if (!ok) failures.push(what);
+};
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  log: () => string;
+}
+
+async function startServer(dataDir: string, port: number, logLevel = 'info'): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: logLevel,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout!.on('data', (d: Buffer) => (log += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (log += d.toString()));
+  for (let i = 0; i < 600 && !log.includes('Kelvora demo: http'); i++) {
+    if (child.exitCode !== null) throw new Error(`server ended at start:\n${log}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!log.includes('Kelvora demo: http')) {
+    child.kill('SIGKILL');
+    throw new Error(`server did not start:\n${log}`);
+  }
+  return { child, base: `http://127.0.0.1:${port}`, log: () => log };
+}
+
+async function stop(r: Running) {
+  if (r.child.exitCode !== null) return;
+  const ended = new Promise((resolve) => r.child.once('exit', resolve));
+  r.child.kill('SIGTERM');
+  await ended;
+}
+
+const rssMb = (pid: number): number => {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return Math.round(kb / 102.4) / 10;
+};
+
+async function login(base: string, email: string): Promise<string> {
+  const res = await fetch(`${base}${API}/login`, {
+    method: 'POST',
+    headers: { 'kelvora-token': APP_TOKEN, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  const body = (await res.json()) as Record<string, string>;
+  if (!body['kelvora-token-user'])
+    throw new Error(`login of ${email}: ${res.status} ${JSON.stringify(body)}`);
+  return body['kelvora-token-user'];
+}
+
+type Stats = autocannon.Result;
+
+function run(opts: autocannon.Options): Promise<Stats> {
+  return new Promise((resolve, reject) => {
+    autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)));
+  });
+}
+
+async function loadCheck(dataDir: string): Promise<string[]> {
+  const server = await startServer(dataDir, await freePort());
+  const secrets: string[] = [PASSWORD];
+  try {
+    const db = new Database(path.join(dataDir, 'kelvora.sqlite'));
+    const id = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number }).id;
+    const gerente = await login(server.base, 'gerente@demo.test');
+    const corretor = await login(server.base, 'corretor@demo.test');
+    const admin = await login(server.base, 'admin@demo.test');
+    secrets.push(gerente, corretor, admin);
+    const gerenteId = id("SELECT id FROM users WHERE email = 'gerente@demo.test'");
+    const corretorId = id("SELECT id FROM users WHERE email = 'corretor@demo.test'");
+    const product = id("SELECT id FROM products WHERE name = 'Residencial Aurora'");
+    const award = db.prepare('SELECT id, cost FROM awards WHERE active = 1 ORDER BY cost LIMIT 1').get() as {
+      id: number;
+      cost: number;
+    };
+    // points enough for every redemption of the run
+    db.prepare(
+      "INSERT INTO balance_entries (user_id, type, value, description, created_at) VALUES (?, 'credit', ?, 'carga', ?)",
+    ).run(corretorId, award.cost * 1_000_000, new Date().toISOString());
+    const customer = id(
+      'SELECT id FROM customers WHERE manager_id = ? AND broker_id IS NULL LIMIT 1',
+      gerenteId,
+    );
+    const units = (
+      db.prepare("SELECT id FROM availability_units WHERE situation = 'available' ORDER BY id").all() as {
+        id: number;
+      }[]
+    ).map((u) => u.id);
+    db.close();
+    let nextUnit = 0;
+
+    const headers = (token: string) => ({
+      'kelvora-token': APP_TOKEN,
+      'kelvora-token-user': token,
+      'content-type': 'application/json',
+    });
+    const getAs = (token: string, p: string) => ({
+      method: 'GET' as const,
+      path: API + p,
+      headers: headers(token),
+    });
+    const requests: autocannon.Request[] = [
+      {
+        method: 'POST',
+        path: `${API}/login`,
+        headers: { 'kelvora-token': APP_TOKEN, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'supervisor@demo.test', password: PASSWORD }),
+      },
+      // the home chain
+      getAs(corretor, '/users/me'),
+      getAs(corretor, '/configuration'),
+      getAs(corretor, '/notificationAmount/noView'),
+      getAs(corretor, '/news'),
+      getAs(corretor, '/products'),
+      getAs(corretor, `/balances/value/user/${corretorId}`),
+      // customer search and a product page
+      getAs(gerente, '/customers?q=silva&per_page=15&page=1'),
+      getAs(admin, '/customers?q=ana&per_page=15&page=2&favorite=0'),
+      getAs(corretor, `/products/${product}/availability`),
+      // a reservation of the next free unit, granted at once to a manager
+      {
+        method: 'POST',
+        path: `${API}/availability/units/reserves`,
+        headers: headers(gerente),
+        setupRequest: (req) => ({
+          ...req,
+          body: JSON.stringify({
+            unity_id: units[nextUnit++ % units.length],
+            customer_id: customer,
+            reserved_user_id: gerenteId,
+            expire_time: '24:00:00',
+          }),
+        }),
+      },
+      // a redemption request
+      {
+        method: 'PUT',
+        path: `${API}/awards/pay/${award.id}`,
+        headers: headers(corretor),
+        body: JSON.stringify({ id: award.id }),
+      },
+    ];
+
+    const pid = server.child.pid!;
+    console.log(`memory at start: ${rssMb(pid)} MB`);
+    await run({ url: server.base, connections: 50, duration: 10, requests });
+    const warm = rssMb(pid);
+    console.log(`memory after a 10 s warm-up: ${warm} MB`);
+    const samples: number[] = [];
+    const sampler = setInterval(() => samples.push(rssMb(pid)), 5000);
+    const statusCounts: Record<string, number> = {};
+    const result = await new Promise<Stats>((resolve, reject) => {
+      const instance = autocannon(
+        { url: server.base, connections: CONNECTIONS, duration: SECONDS, requests, timeout: 10 },
+        (err, res) => (err ? reject(err) : resolve(res)),
+      );
+      instance.on('response', (_client, status) => {
+        statusCounts[status] = (statusCounts[status] ?? 0) + 1;
+      });
+    });
+    clearInterval(sampler);
+    const after = rssMb(pid);
+    // the last samples against the first ones of the main run
+    const early = Math.max(...samples.slice(0, 3));
+    const late = Math.max(...samples.slice(-3));
+
+    console.log('\n== load: %d connections for %d s on loopback', CONNECTIONS, SECONDS);
+    console.log(
+      `requests: ${result.requests.total} (${Math.round(result.requests.average)} per s on average)`,
+    );
+    console.log(
+      `latency ms: avg ${result.latency.average}, p50 ${result.latency.p50}, p90 ${result.latency.p90}, p99 ${result.latency.p99}, max ${result.latency.max}`,
+    );
+    console.log(`answers by status: ${JSON.stringify(statusCounts)}`);
+    console.log(
+      `errors ${result.errors}, timeouts ${result.timeouts}, 5xx ${result['5xx']}, non-2xx ${result.non2xx}`,
+    );
+    console.log(
+      `memory MB: after warm-up ${warm}, first samples max ${early}, last samples max ${late}, at end ${after}`,
+    );
+    console.log(`memory samples every 5 s: ${samples.join(', ')}`);
+
+    check(result['5xx'] === 0, 'no 5xx under load');
+    check(result.errors === 0 && result.timeouts === 0, 'no socket errors or timeouts under load');
+    // refused reservations (units run out) and nothing else may answer a 4xx
+    const fourXx = Object.entries(statusCounts).filter(
+      ([s]) => s.startsWith('4') && s !== '409' && s !== '422',
+    );
+    check(fourXx.length === 0, `4xx only for business refusals (${JSON.stringify(fourXx)})`);
+    check(late <= early * 1.25 + 20, `memory flat after warm-up (${early} -> ${late} MB)`);
+  } finally {
+    await stop(server);
+  }
+  return scanLog('load run', server.log(), secrets);
+}
+
+function scanLog(what: string, log: string, secrets: string[]): string[] {
+  const found = secrets.filter((s) => s && log.includes(s));
+  check(found.length === 0, `no password or token in the logs of the ${what} (${log.length} bytes scanned)`);
+  return found;
+}
+
+async function killCheck(dataDir: string) {
+  const port = await freePort();
+  const first = await startServer(dataDir, port, 'warn');
+  const token = await login(first.base, 'gerente@demo.test');
+  const answered: { id: number; name: string }[] = [];
+  let sent = 0;
+  let stopped = false;
+  const worker = async (n: number) => {
+    for (let i = 0; !stopped; i++) {
+      const name = `Carga ${n}-${i}`;
+      sent++;
+      try {
+        const res = await fetch(`${first.base}${API}/customers`, {
+          method: 'POST',
+          headers: {
+            'kelvora-token': APP_TOKEN,
+            'kelvora-token-user': token,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({ name, observations: 'x'.repeat(500) }),
+        });
+        const body = (await res.json()) as { status?: string; data?: { id_customer?: number } };
+        if (res.ok && body.status === 'success' && body.data?.id_customer) {
+          answered.push({ id: body.data.id_customer, name });
+        }
+      } catch {
+        // the server died under this request: it was never answered
+      }
+    }
+  };
+  const workers = Array.from({ length: 40 }, (_, n) => worker(n));
+  await new Promise((r) => setTimeout(r, 3000));
+  first.child.kill('SIGKILL');
+  stopped = true;
+  await Promise.all(workers);
+  await new Promise((r) =>
+    first.child.exitCode !== null || first.child.signalCode ? r(null) : first.child.once('exit', r),
+  );
+  console.log(`\n== kill -9: ${sent} writes sent, ${answered.length} answered with success before the kill`);
+
+  const second = await startServer(dataDir, port, 'warn');
+  try {
+    const again = await fetch(`${second.base}${API}/offline/appversion`, {
+      headers: { 'kelvora-token': APP_TOKEN },
+    });
+    check(again.ok, 'the server starts again on the same file');
+    const db = new Database(path.join(dataDir, 'kelvora.sqlite'), { readonly: true });
+    const integrity = db.pragma('integrity_check', { simple: true });
+    check(integrity === 'ok', `SQLite integrity check after kill -9 (${String(integrity)})`);
+    const find = db.prepare('SELECT name FROM customers WHERE id = ?');
+    const missing = answered.filter(
+      (a) => (find.get(a.id) as { name?: string } | undefined)?.name !== a.name,
+    );
+    check(
+      answered.length > 0 && missing.length === 0,
+      `every answered write is there (${missing.length} missing of ${answered.length})`,
+    );
+    db.close();
+  } finally {
+    await stop(second);
+  }
+  return scanLog('kill run', first.log() + second.log(), [PASSWORD, token]);
+}
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'kelvora-load-'));
+try {
+  await loadCheck(path.join(root, 'load'));
+  await killCheck(path.join(root, 'kill'));
+} catch (error) {
+  failures.push(String(error));
+  console.error(error);
+}
+console.log(failures.length ? `\n${failures.length} check(s) failed` : '\nall load and fault checks passed');
+process.exit(failures.length ? 1 : 0);
