@@ -34,5 +34,24 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl'>): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  cacheStatements(sqlite);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * Kysely's SQLite driver prepares every statement again; the same few hundred queries run all day,
+ * so each text is prepared once. Bounded, in case a caller ever builds statement texts freely.
+ */
+function cacheStatements(sqlite: SQLite.Database): void {
+  const statements = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  sqlite.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      if (statements.size >= 1000) statements.clear();
+      statement = prepare(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as typeof sqlite.prepare;
 }
