@@ -5,6 +5,13 @@ import { median } from '../support/stats.ts';
 
 const RUNS = 3;
 
+/** The elements an audit names, so that the table says what to fix. */
+function where(audit: { details?: unknown }): string {
+  const items = (audit.details as { items?: { node?: { selector?: string } }[] } | undefined)?.items ?? [];
+  const selectors = items.map((i) => i.node?.selector).filter(Boolean);
+  return selectors.length ? ` [${selectors.join('; ')}]` : '';
+}
+
 /** Lighthouse's mobile audit of the login screen with its default (simulated) throttling. */
 export async function loginLighthouse(ctx: BenchContext): Promise<Row[]> {
   const chrome = await chromeLauncher.launch({
@@ -29,7 +36,8 @@ export async function loginLighthouse(ctx: BenchContext): Promise<Row[]> {
       if (i === 0) {
         for (const ref of categories.accessibility.auditRefs) {
           const audit = audits[ref.id];
-          if (ref.weight > 0 && audit.score !== null && audit.score < 1) failed.push(ref.id);
+          if (ref.weight > 0 && audit.score !== null && audit.score < 1)
+            failed.push(`${ref.id}${where(audit)}`);
         }
       }
     }

@@ -89,6 +89,11 @@ test.describe('vertical availability and reservation', () => {
     expect(admin('reservations:approve', id, '--time', '48:00:00')).toContain(
       `reservation ${id} reserved for 48:00:00`,
     );
+    // the approval reaches the open screen as a notification prompt
+    const prompt = page.getByRole('alertdialog').filter({ hasText: /Deseja ver as? Notificaç/ });
+    await expect(prompt).toBeVisible();
+    await prompt.getByRole('button', { name: 'Não' }).click();
+    await expect(prompt).toBeHidden();
 
     await openVertical(page, aurora);
     await expect(cell(page, number)).toHaveCSS('background-color', 'rgb(21, 101, 192)');
@@ -189,7 +194,7 @@ test.describe('horizontal availability page', () => {
     await expect(page.getByText('Você pode ampliar ou reduzir a imagem.')).toBeHidden();
     await expect(page.getByRole('img', { name: 'Mapa de disponibilidade' })).toBeVisible();
 
-    const ball = page.getByRole('button', { name: `Quadra 2 Lote ${lot}: Disponível` });
+    const ball = page.getByRole('button', { name: new RegExp(`^Quadra 2 Lote ${lot}: `) });
     await ball.click();
     const popover = page.getByRole('dialog', { name: `Quadra 2 Lote ${lot}` });
     await popover.getByRole('tab', { name: 'Reserva' }).click();

@@ -23,7 +23,6 @@ async function apiAs(request: APIRequestContext, email: string) {
   ).json();
   const headers = { 'kelvora-token': APP_TOKEN, 'kelvora-token-user': login['kelvora-token-user'] as string };
   return {
-    userId: Number(login.id ?? login.user?.id ?? 0),
     get: async (path: string) => (await request.get(apiUrl(path), { headers })).json(),
     post: async (path: string, data: object) => (await request.post(apiUrl(path), { headers, data })).json(),
   };

@@ -55,28 +55,35 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** Saves the screen's picture and runs axe on it; serious and critical findings fail the journey. */
+async function snapshot(page: Page, findings: Finding[], route: string, file: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}${file}.png`, animations: 'disabled' });
+  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
+  for (const v of result.violations) {
+    findings.push({
+      route: file === fileOf(route) ? route : `${route} (${file})`,
+      id: v.id,
+      impact: v.impact ?? 'unknown',
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    });
+    expect
+      .soft(['serious', 'critical'].includes(v.impact ?? ''), `${file}: ${v.id} (${v.impact}) ${v.help}`)
+      .toBe(false);
+  }
+}
+
 /** Opens a route, saves its picture and runs axe on it. */
 async function visit(page: Page, findings: Finding[], route: string, path = route): Promise<void> {
   await test.step(route, async () => {
     await page.goto(appUrl(path));
     await expectPath(page, path);
     await settle(page);
-    // a route whose layout is missing shows an empty frame: every real screen must have content
-    if (!WITHOUT_SCREEN.has(route)) await expect(page.locator('main').first()).not.toBeEmpty();
-    await page.screenshot({ path: `${SHOTS}${fileOf(route)}.png`, animations: 'disabled' });
-    const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
-    for (const v of result.violations) {
-      findings.push({
-        route,
-        id: v.id,
-        impact: v.impact ?? 'unknown',
-        help: v.help,
-        targets: v.nodes.map((n) => n.target.join(' ')),
-      });
-      expect
-        .soft(['serious', 'critical'].includes(v.impact ?? ''), `${route}: ${v.id} (${v.impact}) ${v.help}`)
-        .toBe(false);
+    // a route whose layout is missing shows the empty frame of the pending screen
+    if (!WITHOUT_SCREEN.has(route)) {
+      await expect(page.locator('main[aria-label="Conteúdo"]:empty')).toHaveCount(0);
     }
+    await snapshot(page, findings, route, fileOf(route));
   });
 }
 
@@ -106,8 +113,26 @@ test.describe('every screen', () => {
 
   test('signed-out screens', async ({ page }) => {
     const findings: Finding[] = [];
-    for (const route of SIGNED_OUT) await visit(page, findings, route);
-    saveFindings('signed-out', findings);
+    try {
+      for (const route of SIGNED_OUT) await visit(page, findings, route);
+      // the family of overlays and the form's error style, on the first screen
+      await page.goto(appUrl('/login'));
+      await settle(page);
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await expect(page.getByLabel('E-mail')).toHaveAttribute('aria-invalid', 'true');
+      await snapshot(page, findings, '/login', 'login-invalid');
+      await page.getByLabel('E-mail').fill('corretor@demo.test');
+      await page.getByLabel('Senha').fill('senha-errada');
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await expect(page.getByRole('alert')).toBeVisible();
+      await snapshot(page, findings, '/login', 'login-alert');
+      await page.context().setOffline(true);
+      await expect(page.getByText('Você está sem conexão com a internet.')).toBeVisible();
+      await snapshot(page, findings, '/login', 'login-offline');
+      await page.context().setOffline(false);
+    } finally {
+      saveFindings('signed-out', findings);
+    }
   });
 
   test('completion screens of a new broker', async ({ page }) => {
@@ -134,7 +159,14 @@ test.describe('every screen', () => {
     const awards = await apiGet<{ id_award?: number; id?: number }[]>(request, token, 'awards');
     const customers = await apiGet<{ id_customer: number }[]>(request, token, 'customers');
     expect(news.length && categories.length && awards.length && customers.length).toBeTruthy();
+    // an entry of the broker's own, recent enough to be editable, so that the records screens show
+    // their edit link
     const customer = customers[0].id_customer;
+    const written = await request.post(apiUrl(`customers/historical/${customer}`), {
+      headers: { 'kelvora-token': APP_TOKEN, 'kelvora-token-user': token },
+      data: { type: 'call', message: 'Ligação de apresentação dos lançamentos' },
+    });
+    expect(written.ok()).toBe(true);
     const category = (categories.find((c) => c.quantity > 0) ?? categories[0]).id;
 
     // addresses known only once an earlier screen has shown its links
@@ -149,6 +181,13 @@ test.describe('every screen', () => {
       },
       '/agenda': async () => {
         links.agenda = await linkOn(page, /^#\/agenda\/\d+$/);
+      },
+    };
+    // the unit maps read the product that its page has put in the cache
+    const prepare: Record<string, () => Promise<void>> = {
+      '/produtos/:id/electronic': async () => {
+        await page.goto(appUrl(`/produtos/${idOf('Vale Verde Etapas')}`));
+        await settle(page);
       },
     };
     const pathOf: Record<string, () => string> = {
@@ -174,12 +213,16 @@ test.describe('every screen', () => {
     await signIn(page, 'corretor@demo.test');
     await expectPath(page, '/home');
     // the table's order: a screen that lends its links to a later one comes first
-    for (const route of BROKER) {
-      const path = route.includes(':') ? pathOf[route]?.() : route;
-      if (!path) throw new Error(`no address with data for ${route}`);
-      await visit(page, findings, route, path.replace(/^#/, ''));
-      await collect[route]?.();
+    try {
+      for (const route of BROKER) {
+        const path = route.includes(':') ? pathOf[route]?.() : route;
+        if (!path) throw new Error(`no address with data for ${route}`);
+        await prepare[route]?.();
+        await visit(page, findings, route, path.replace(/^#/, ''));
+        await collect[route]?.();
+      }
+    } finally {
+      saveFindings('broker', findings);
     }
-    saveFindings('broker', findings);
   });
 });

@@ -61,6 +61,8 @@ async function main(): Promise<void> {
   // the frame reads the build constants at import, so it loads after the platform is in place
   const { startApp } = await import('./app/startup');
   const router = startApp();
+  const { installVitals } = await import('./app/vitals');
+  installVitals(router);
   const { installPush } = await import('./app/push');
   installPush();
   createApp(App).use(router).mount('#app');

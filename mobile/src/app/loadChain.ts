@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref } from 'vue';
 import type { ScreenContext } from './screen';
 import type { EventChannel } from './events';
+import { screenLoading, screenRevealed } from './vitals';
 
 export type ChainStep = () => Promise<unknown>;
 
@@ -83,8 +84,11 @@ function trackFreshness(ctx: ScreenContext, opts: ChainOptions, done: Promise<bo
  * never stays on without end.
  */
 export function runChain(ctx: ScreenContext, opts: ChainOptions, ready: Ref<boolean> = ref(false)): ChainRun {
-  if (opts.hasCache) ready.value = true;
-  else ctx.events.emit('state', true);
+  screenLoading();
+  if (opts.hasCache) {
+    ready.value = true;
+    screenRevealed();
+  } else ctx.events.emit('state', true);
   const done = (async () => {
     try {
       for (const step of opts.steps) await step();
@@ -92,11 +96,13 @@ export function runChain(ctx: ScreenContext, opts: ChainOptions, ready: Ref<bool
       console.warn('loading chain stopped', error);
       ctx.events.emit('state', false);
       ready.value = true;
+      screenRevealed();
       opts.onFailure?.(error);
       return false;
     }
     await new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, ctx.config.timepage));
     ready.value = true;
+    screenRevealed();
     ctx.events.emit('state', false);
     return true;
   })();

@@ -18,8 +18,12 @@ const deviceReadyHandlers: Handler[] = [];
 const resumeHandlers: Handler[] = [];
 const verticalBackHandlers: Handler[] = [];
 
+let deviceIsReady = false;
+
+/** Like the platform's own device-ready event, a handler subscribed after it fired runs at once. */
 export function onAppDeviceReady(fn: Handler): void {
-  deviceReadyHandlers.push(fn);
+  if (deviceIsReady) fn();
+  else deviceReadyHandlers.push(fn);
 }
 
 export function onAppResume(fn: Handler): void {
@@ -68,7 +72,8 @@ export function startApp(): Router {
     platform.lifecycle.onResume(() => void versionCheck.run());
     platform.lifecycle.onBackButton(() => handleHardwareBack(currentPath()));
     // the root page's part of device ready
-    for (const fn of deviceReadyHandlers) fn();
+    deviceIsReady = true;
+    for (const fn of deviceReadyHandlers.splice(0)) fn();
     platform.lifecycle.onResume(() => resumeHandlers.forEach((fn) => fn()));
     platform.lifecycle.onOffline(() => events.emit('statenetwork', true));
     platform.lifecycle.onOnline(() => events.emit('statenetwork', false));

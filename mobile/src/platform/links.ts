@@ -21,6 +21,19 @@ export function mailAddress(email: string): string {
   return `mailto:${safePart(email).replace(/%40/g, '@')}`;
 }
 
+/**
+ * A WhatsApp chat with a Brazilian mobile: `https://wa.me/55` and the number's digits (area code
+ * and number). A number already stored with the country code keeps it; a trunk zero is dropped.
+ * Null when the text is not a mobile number (10 or 11 digits after the country code).
+ */
+export function whatsappAddress(mobile: unknown): string | null {
+  if (typeof mobile !== 'string' && typeof mobile !== 'number') return null;
+  let digits = String(mobile).replace(/\D/g, '').replace(/^0+/, '');
+  if ((digits.length === 12 || digits.length === 13) && digits.startsWith('55')) digits = digits.slice(2);
+  if (digits.length !== 10 && digits.length !== 11) return null;
+  return `https://wa.me/55${digits}`;
+}
+
 let current: LinksCapability = browserLinks;
 
 /** Installs the implementation: `nativeLinks` on a phone, a double in tests; the browser's until then. */

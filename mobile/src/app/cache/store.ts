@@ -26,7 +26,8 @@ export class Collection<T extends object = Record<string, unknown>> {
   ) {
     this.seq = data?.seq ?? 0;
     this.records = (data?.records ?? []) as StoredRecord<T>[];
-    this.storedAt = typeof data?.storedAt === 'number' && Number.isFinite(data.storedAt) ? data.storedAt : undefined;
+    this.storedAt =
+      typeof data?.storedAt === 'number' && Number.isFinite(data.storedAt) ? data.storedAt : undefined;
   }
 
   /** When this collection's content was last stored; undefined when never (or before this was kept). */

@@ -12,8 +12,10 @@ let working: boolean | undefined;
  */
 function sanitizerWorks(): boolean {
   working ??= (() => {
-    const probe = String(DOMPurify.sanitize('<img src="x" onerror="x()"><script>x()</script>'));
-    return !/onerror|<script/i.test(probe);
+    // no event handler in the probe: the browser reports a parsed one as a content policy
+    // violation even in the sanitiser's inert document
+    const probe = String(DOMPurify.sanitize('<a href="javascript:x()">x</a><script>x()</script>'));
+    return !/javascript:|<script/i.test(probe);
   })();
   return working;
 }

@@ -10,6 +10,7 @@ import { Clientes } from '@/services/Clientes';
 import { Produtos } from '@/services/Produtos';
 import { User } from '@/services/User';
 import { useTabs } from '@/components/navigation/tabs';
+import { links, whatsappAddress } from '@/platform/links';
 import {
   avatarStatus,
   avatarText,
@@ -48,6 +49,7 @@ export function ClientesSeeCtrl(ctx: ScreenContext) {
 
   const run = runChain(ctx, {
     hasCache: !!cached,
+    cached: ['customers'],
     steps: [
       async () => {
         const answer = (await Clientes.get(id)) as unknown as Rec;
@@ -89,6 +91,8 @@ export function ClientesSeeCtrl(ctx: ScreenContext) {
   );
   const reserves = computed(() => (record.value.reserves as Rec[] | undefined) ?? []);
   const phone = computed(() => callNumber(record.value));
+  /** The WhatsApp chat with the customer's mobile; null without a mobile. */
+  const whatsapp = computed(() => (empty(record.value.mobile) ? null : whatsappAddress(record.value.mobile)));
   const hasComplement = computed(() => {
     const r = record.value;
     return (
@@ -140,6 +144,10 @@ export function ClientesSeeCtrl(ctx: ScreenContext) {
     recommended,
     reserves,
     phone,
+    whatsapp,
+    openWhatsapp(): void {
+      if (whatsapp.value) links.open(whatsapp.value);
+    },
     hasComplement,
     tabs,
     togglePhaseList,

@@ -36,8 +36,23 @@ describe('completion welcome', () => {
     expect(ctx.raised.map((e) => e.payload)).toEqual([true, false]);
   });
 
-  it('a failed users/me ends the session and goes to the login', async () => {
-    server.use(mswHttp.get(api('users/me'), () => HttpResponse.error()));
+  it.each([
+    ['without an answer', () => HttpResponse.error()],
+    ['with a failing server', () => HttpResponse.json({ msg: 'x' }, { status: 503 })],
+  ])('%s users/me keeps the session and stays', async (_case, failure) => {
+    server.use(mswHttp.get(api('users/me'), failure));
+    const ctx = createTestContext();
+    ctx.session.set('tokenuser', 'tok');
+    ctx.session.set('firstSave', true);
+    const vm = CadastroCompleteCtrl(ctx);
+    expect(await vm.loaded).toBe(false);
+    expect(ctx.session.get('tokenuser')).toBe('tok');
+    expect(ctx.navigations).toEqual([]);
+    expect(ctx.raised.at(-1)).toEqual({ name: 'state', payload: false });
+  });
+
+  it('a users/me the server refuses ends the session and goes to the login', async () => {
+    server.use(mswHttp.get(api('users/me'), () => HttpResponse.json({ msg: 'x' }, { status: 404 })));
     const ctx = createTestContext();
     ctx.session.set('tokenuser', 'tok');
     ctx.session.set('firstSave', true);

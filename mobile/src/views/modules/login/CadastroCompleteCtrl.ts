@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import type { ScreenContext } from '@/app/screen';
 import { runChain } from '@/app/loadChain';
+import { HttpError } from '@/app/api/http';
 import { Configuracoes, configEntry } from '@/services/Configuracoes';
 import { User } from '@/services/User';
 
@@ -16,7 +17,9 @@ export function CadastroCompleteCtrl(ctx: ScreenContext) {
         try {
           firstName.value = (await User.get()).first_name ?? '';
         } catch (err) {
-          // without the user there is nothing to complete: start again from the login
+          // offline or with a failing server (5xx) the session stays for the next try; a user the
+          // server refuses has nothing to complete: start again from the login
+          if (err instanceof HttpError && (err.status === 0 || err.status >= 500)) throw err;
           ctx.session.reset();
           ctx.nav.replace('/login');
           throw err;

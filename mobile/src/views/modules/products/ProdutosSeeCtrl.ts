@@ -16,6 +16,7 @@ import { Produtos } from '@/services/Produtos';
 import { cleanword } from '@/filters';
 import { openDownload } from '@/components/files/openDownload';
 import { publicUrl } from '@/components/files/address';
+import { getShare, type ShareCapability } from '@/platform/share';
 import { coverOf } from './ProdutosINCtrl';
 
 /** The horizontal availability page, a page of its own among the app's files. */
@@ -257,6 +258,7 @@ export function ProdutosSeeCtrl(ctx: ScreenContext, opts: { pageBase?: string } 
 
   const chain = runChain(ctx, {
     hasCache: !!(cached?.id && cached.availability),
+    cached: ['products'],
     steps,
     onFailure: () => {
       failed.value = true;
@@ -284,6 +286,19 @@ export function ProdutosSeeCtrl(ctx: ScreenContext, opts: { pageBase?: string } 
     }
   }
 
+  /** Sends a file of the product to a customer through the share sheet, named with the product. */
+  async function shareFile(file: GalleryFile, share: ShareCapability = getShare()): Promise<boolean> {
+    const url = publicUrl(file.attached?.url);
+    if (!url) return false;
+    const name = String(product.value?.name ?? '');
+    ctx.events.emit('state', true);
+    try {
+      return await share.share({ text: name ? `${name}: ${file.label}` : file.label, title: name, url });
+    } finally {
+      ctx.events.emit('state', false);
+    }
+  }
+
   return {
     id,
     ready: chain.ready,
@@ -308,6 +323,7 @@ export function ProdutosSeeCtrl(ctx: ScreenContext, opts: { pageBase?: string } 
     openMirror,
     fileName: (file: GalleryFile) => cleanword(file.label),
     fileUrl: (file: GalleryFile) => publicUrl(file.attached?.url),
+    shareFile,
     categoryLink: (kind: 'galleries_images' | 'galleries_plants', category: GalleryCategory) =>
       `/produtos/${id}/${kind}/${category.id}`,
     go: (path: string) => ctx.nav.go(path),
