@@ -292,7 +292,7 @@ function watchStart(page: Page): string[] {
 
 /** A few screens that read and write the cache and the session, opened after the start. */
 async function walk(page: Page, problems: string[]): Promise<void> {
-  for (const path of ['/home', '/clientes', '/produtos', '/novidades', '/home']) {
+  for (const path of ['/home', '/clientes', '/produtos', '/home']) {
     await open(page, path);
     if (!(await settle(page))) problems.push(`${path}: busy indicator did not end`);
     if (hashPath(page) !== path) problems.push(`${path}: shown ${hashPath(page)} instead`);

@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import type { Collection } from './cache/store';
 import { keyedMerge } from './cache/ways';
+import { reservationRecordOf, type ReserveAnswerData } from './reservationRecord';
 
 /** The unit chosen on an availability view, on its way to the customer screens (memory only). */
 export interface CustomersReserve {
@@ -20,19 +21,7 @@ export function clearPendingReserve(): void {
   pendingReserve.value = null;
 }
 
-/** `data` of a successful reservation answer. */
-export interface ReserveAnswerData {
-  id: number;
-  unity_id: number;
-  customer_id: number;
-  reserved_user_id: number;
-  requestered_user_id: number;
-  expire_time?: string;
-  created_at: string;
-  updated_at: string;
-  autoReserve?: boolean;
-  situation?: string;
-}
+export type { ReserveAnswerData } from './reservationRecord';
 
 export interface ReservedCustomer {
   id_customer: number;
@@ -61,20 +50,8 @@ export function recordReservation(
   const units = availability?.units;
   const unit = units?.find((u) => Number(u.id) === Number(data.unity_id));
   if (!product || !units || !unit) return false;
-  unit.reserve = [
-    {
-      created_at: data.created_at,
-      customer: { name: customer.name, id_customer: customer.id_customer },
-      customer_id: data.customer_id,
-      expire_time: data.expire_time,
-      id: data.id,
-      requestered_user_id: data.requestered_user_id,
-      reserved_user_id: data.reserved_user_id,
-      status: data.autoReserve === true ? 'reserved' : 'waiting',
-      unity_id: data.unity_id,
-      updated_at: data.updated_at,
-    },
-  ];
+  unit.reserve = [reservationRecordOf(data, customer)];
+
   if (data.situation) unit.situation = data.situation;
   keyedMerge(products, 'id', productId, { availability: { ...availability, units } });
   return true;

@@ -14,3 +14,10 @@ export const Configuracoes = {
 export function configEntry(list: readonly ConfigEntry[], name: string): ConfigEntry | undefined {
   return list.find((e) => e.name === name);
 }
+
+/** The club's rules as the server has them now; a list without them counts as a failed request. */
+export async function clubRegulation(): Promise<string> {
+  const entry = configEntry(await Configuracoes.query(), 'clubRegulation');
+  if (!entry) throw new Error('configuration without clubRegulation');
+  return typeof entry.value_long === 'string' ? entry.value_long : '';
+}

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { matchRoute, ROUTES } from './routes';
 
@@ -77,7 +77,10 @@ describe('matchRoute agrees with the router library on the app table', () => {
   it.each(['/produtos/%', '/produtos/%E0%A4%A', '/clientes/50%/registros/editar/1', '/agenda/%zz'])(
     'a badly escaped value neither breaks the match nor differs from the library: %s',
     (path) => {
+      // the library reports each such value on the console and goes on
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const theirs = libraryMatch(path);
+      warn.mockRestore();
       expect(theirs).not.toBeNull();
       expect(matchRoute(path)?.entry.path).toBe(theirs?.path);
       expect(matchRoute(path)?.params).toEqual(theirs?.params);

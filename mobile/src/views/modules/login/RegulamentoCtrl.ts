@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { ScreenContext } from '@/app/screen';
 import { runChain } from '@/app/loadChain';
-import { Configuracoes, configEntry } from '@/services/Configuracoes';
+import { clubRegulation } from '@/services/Configuracoes';
 
 /** The points club's rules, before the completion wizard; accepting only navigates. */
 export function RegulamentoCtrl(ctx: ScreenContext) {
@@ -10,9 +10,7 @@ export function RegulamentoCtrl(ctx: ScreenContext) {
     hasCache: false,
     steps: [
       async () => {
-        const entry = configEntry(await Configuracoes.query(), 'clubRegulation');
-        if (!entry) throw new Error('configuration without clubRegulation');
-        rules.value = typeof entry.value_long === 'string' ? entry.value_long : '';
+        rules.value = await clubRegulation();
       },
     ],
   });

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { ScreenContext } from '@/app/screen';
 import { runChain } from '@/app/loadChain';
-import { Configuracoes, configEntry } from '@/services/Configuracoes';
+import { clubRegulation } from '@/services/Configuracoes';
 
 /** "Regulamento": the club's rules, fetched on every visit and not cached. */
 export function RegulamentoINCtrl(ctx: ScreenContext) {
@@ -10,9 +10,7 @@ export function RegulamentoINCtrl(ctx: ScreenContext) {
     hasCache: false,
     steps: [
       async () => {
-        const entry = configEntry(await Configuracoes.query(), 'clubRegulation');
-        if (!entry) throw new Error('configuration without clubRegulation');
-        html.value = typeof entry.value_long === 'string' ? entry.value_long : '';
+        html.value = await clubRegulation();
       },
     ],
   });

@@ -1,5 +1,6 @@
 /** The horizontal availability page's rules, apart from its document. */
 import { formatArea } from './units';
+import { reservationRecordOf, type ReserveAnswerData } from '@/app/reservationRecord';
 
 /**
  * A query value of an address: the name matches after "?" or "&", the value runs to the next "&"
@@ -300,19 +301,7 @@ export function groupCustomers(customers: PageCustomer[], group: string): Custom
   return [...byUser.entries()].sort((a, b) => a[0] - b[0]).map(([, g]) => g);
 }
 
-/** `data` of a successful reservation answer. */
-export interface ReserveData {
-  id: number;
-  unity_id: number;
-  customer_id: number;
-  reserved_user_id: number;
-  requestered_user_id: number;
-  expire_time?: string | null;
-  created_at: string;
-  updated_at: string;
-  autoReserve?: boolean;
-  situation?: string;
-}
+export type ReserveData = ReserveAnswerData;
 
 /**
  * Applies a granted or requested reservation to the tapped unit; answers whether its ball is to be
@@ -326,20 +315,8 @@ export function reserveApproved(
 ): boolean {
   const repaint = !!data.situation && (grants || data.situation === 'pre-reserve');
   if (data.situation) unit.situation = data.situation;
-  unit.reserve = [
-    {
-      created_at: data.created_at,
-      customer: { name: customerName, id_customer: data.customer_id },
-      customer_id: data.customer_id,
-      expire_time: data.expire_time,
-      id: data.id,
-      requestered_user_id: data.requestered_user_id,
-      reserved_user_id: data.reserved_user_id,
-      status: data.autoReserve === true ? 'reserved' : 'waiting',
-      unity_id: data.unity_id,
-      updated_at: data.updated_at,
-    },
-  ];
+  unit.reserve = [reservationRecordOf(data, { id_customer: data.customer_id, name: customerName })];
+
   return repaint;
 }
 

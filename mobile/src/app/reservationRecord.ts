@@ -1,0 +1,32 @@
+/** `data` of a successful reservation answer. */
+export interface ReserveAnswerData {
+  id: number;
+  unity_id: number;
+  customer_id: number;
+  reserved_user_id: number;
+  requestered_user_id: number;
+  expire_time?: string;
+  created_at: string;
+  updated_at: string;
+  autoReserve?: boolean;
+  situation?: string;
+}
+
+/** The reservation entry a unit carries after a successful request, built from the answer. */
+export function reservationRecordOf(
+  data: ReserveAnswerData,
+  customer: { id_customer: number; name: string },
+) {
+  return {
+    created_at: data.created_at,
+    customer: { name: customer.name, id_customer: customer.id_customer },
+    customer_id: data.customer_id,
+    expire_time: data.expire_time,
+    id: data.id,
+    requestered_user_id: data.requestered_user_id,
+    reserved_user_id: data.reserved_user_id,
+    status: data.autoReserve === true ? 'reserved' : 'waiting',
+    unity_id: data.unity_id,
+    updated_at: data.updated_at,
+  };
+}
