@@ -122,3 +122,14 @@ export interface UnitSearchPage {
   per_page: number;
   current_page: number;
 }
+
+export type UnitChangeKind = 'reserved' | 'requested' | 'approved' | 'refused' | 'expired' | 'sold';
+
+/** What an open availability screen is told, on the notification stream, when a unit changes. */
+export interface UnitChange {
+  product_id: number;
+  unit_id: number;
+  /** The unit's situation after the change. */
+  situation: string;
+  change: UnitChangeKind;
+}

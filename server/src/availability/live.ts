@@ -1,19 +1,11 @@
+import type { UnitChange, UnitChangeKind } from '@kelvora/contract/availability';
 import type { Db } from '../db/connection.ts';
 import { publishDataEvent } from '../notifications/service.ts';
 import { findUnit } from './repository.ts';
 
 export const AVAILABILITY_TOPIC = 'availability';
 
-export type UnitChangeKind = 'reserved' | 'requested' | 'approved' | 'refused' | 'expired' | 'sold';
-
-/** What an open availability screen is told when a unit changes. */
-export interface UnitChange {
-  product_id: number;
-  unit_id: number;
-  /** The unit's situation after the change. */
-  situation: string;
-  change: UnitChangeKind;
-}
+export type { UnitChange, UnitChangeKind } from '@kelvora/contract/availability';
 
 /**
  * Tells the open availability screens that a unit changed. The unit is read again after the

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { api, useMswServer } from '@/test/msw';
 import { createTestContext } from '@/test/context';
 import { openCache } from '@/app/cache/store';
-import { ProdutosINCtrl, matchesText, orderProducts } from './ProdutosINCtrl';
+import { NO_IMAGE, ProdutosINCtrl, matchesText, orderProducts } from './ProdutosINCtrl';
 import { productFixture } from './fixtures';
 
 const server = useMswServer();
@@ -70,7 +70,7 @@ describe('product list logic', () => {
     expect(vm.isEmpty.value).toBe(true);
     vm.open(LIST[1]);
     expect(ctx.navigations).toEqual(['go:/produtos/2']);
-    expect(vm.cover(LIST[1])).toMatch(/^data:image\/svg\+xml/);
+    expect(vm.cover(LIST[1])).toBe(NO_IMAGE);
     expect(vm.cover(LIST[0])).toBe(`${ctx.config.urlAbsolute}products/1/cover.svg`);
   });
 

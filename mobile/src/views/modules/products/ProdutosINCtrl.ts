@@ -5,6 +5,7 @@ import { runChain } from '@/app/loadChain';
 import { listReplace } from '@/app/cache/ways';
 import { Produtos } from '@/services/Produtos';
 import { publicUrl } from '@/components/files/address';
+import noImage from '@/img/no-image.png';
 
 type ProductDoc = ProductRecord & Record<string, unknown>;
 
@@ -19,13 +20,7 @@ export const ORDER_ENTRIES: readonly { value: ProductOrder; label: string }[] = 
 export const EMPTY_TEXT = 'Nenhum resultado encontrado em produtos.';
 
 /** Shown where a product has no cover picture. */
-export const NO_IMAGE =
-  'data:image/svg+xml;charset=utf-8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="160" height="120" viewBox="0 0 160 120">' +
-      '<rect width="160" height="120" fill="#e4e8ee"/>' +
-      '<path d="M50 82l22-28 16 20 10-12 14 20z" fill="#9aa5b5"/><circle cx="104" cy="44" r="9" fill="#9aa5b5"/></svg>',
-  );
+export const NO_IMAGE: string = noImage;
 
 /** A product's cover address, or the placeholder. */
 export function coverOf(product: { cover?: { url?: string } | null }): string {

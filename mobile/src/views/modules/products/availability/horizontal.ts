@@ -1,4 +1,5 @@
 /** The horizontal availability page's rules, apart from its document. */
+import type { UnitChange as WireUnitChange } from '@kelvora/contract/availability';
 import { formatArea } from './units';
 import { reservationRecordOf, type ReserveAnswerData } from '@/app/reservationRecord';
 
@@ -385,12 +386,8 @@ export function handOverRecord(
   };
 }
 
-/** A change of a unit as the notification stream tells it. */
-export interface UnitChange {
-  product_id?: unknown;
-  unit_id?: unknown;
-  situation?: unknown;
-}
+/** A change of a unit as the notification stream tells it, not yet checked. */
+export type UnitChange = { [K in keyof WireUnitChange]?: unknown };
 
 /**
  * Takes a change of one of the page's units: its new situation, at once. Answers the unit's index
