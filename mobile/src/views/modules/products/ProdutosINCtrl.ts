@@ -6,6 +6,7 @@ import { listReplace } from '@/app/cache/ways';
 import { Produtos } from '@/services/Produtos';
 import { publicUrl } from '@/components/files/address';
 import noImage from '@/img/no-image.png';
+import { containsText } from '@/filters/search';
 
 type ProductDoc = ProductRecord & Record<string, unknown>;
 
@@ -27,23 +28,7 @@ export function coverOf(product: { cover?: { url?: string } | null }): string {
   return product.cover?.url ? publicUrl(product.cover.url) : NO_IMAGE;
 }
 
-/** Whether any field of the value, nested records included, contains the text (case ignored). */
-export function matchesText(value: unknown, needle: string): boolean {
-  if (!needle) return true;
-  const n = needle.toLowerCase();
-  const seen = new Set<unknown>();
-  const visit = (v: unknown): boolean => {
-    if (typeof v === 'string') return v.toLowerCase().includes(n);
-    if (typeof v === 'number') return String(v).includes(n);
-    if (v && typeof v === 'object') {
-      if (seen.has(v)) return false;
-      seen.add(v);
-      return Object.values(v).some(visit);
-    }
-    return false;
-  };
-  return visit(value);
-}
+export { containsText as matchesText } from '@/filters/search';
 
 export function orderProducts<T extends { name?: string; updated_at?: string }>(
   list: readonly T[],
@@ -70,7 +55,7 @@ export function ProdutosINCtrl(ctx: ScreenContext, opts: { updated?: boolean } =
 
   const list = computed(() =>
     orderProducts(
-      products.value.filter((p) => matchesText(p, search.value)),
+      products.value.filter((p) => containsText(p, search.value)),
       order.value,
     ),
   );

@@ -31,23 +31,7 @@ export function wholeNumber(value: unknown): number {
   return leadingWholeNumber(value) ?? 0;
 }
 
-function contains(value: unknown, needle: string, depth = 0): boolean {
-  if (value === null || value === undefined || depth > 8) return false;
-  if (typeof value === 'object') {
-    return Object.entries(value as Record<string, unknown>).some(
-      // the cache's own record number is no field of the server's
-      ([key, v]) => key !== '$id' && contains(v, needle, depth + 1),
-    );
-  }
-  return String(value).toLowerCase().includes(needle);
-}
-
-/** The entries in which any field, nested records included, contains the text, ignoring case. */
-export function searchAny<T>(items: readonly T[], text: string): T[] {
-  const needle = text.trim().toLowerCase();
-  if (!needle) return [...items];
-  return items.filter((item) => contains(item, needle));
-}
+export { searchAnyField as searchAny } from '@/filters/search';
 
 /** The picture address of a stored path below the public files address, or the built-in default. */
 export function pictureOf(urlAbsolute: string, path: unknown, fallback: string): string {
