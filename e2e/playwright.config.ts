@@ -22,7 +22,7 @@ export default defineConfig({
   testDir: './tests',
   globalSetup: './support/globalSetup.ts',
   fullyParallel: false,
-  workers: 2,
+  workers: 3,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },

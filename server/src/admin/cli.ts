@@ -51,7 +51,8 @@ const coreCommands: CommandTable = {
     async run(db, args) {
       const parsed = parseArgs(args);
       const [pPlatform, pMode, pVersion, ...dateParts] = parsed.positional;
-      const flag = (n: string) => (typeof parsed.flags[n] === 'string' ? (parsed.flags[n] as string) : undefined);
+      const flag = (n: string) =>
+        typeof parsed.flags[n] === 'string' ? (parsed.flags[n] as string) : undefined;
       const platform = flag('platform') ?? pPlatform;
       const mode = flag('mode') ?? pMode;
       const version = flag('version') ?? pVersion;

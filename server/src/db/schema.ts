@@ -18,7 +18,8 @@ import type { AgendaTables } from '../agenda/tables.ts';
 
 /** Every table of the instance; each business area contributes its own interface. */
 export interface Database
-  extends UserTables,
+  extends
+    UserTables,
     AuthTables,
     TeamTables,
     ConfigurationTables,

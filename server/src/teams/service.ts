@@ -4,7 +4,13 @@ import type { UserRow } from '../users/tables.ts';
 import { teamsManagedBy, teamsSupervisedBy } from '../users/repository.ts';
 import { brokerPeopleOf, managerPeopleOfTeam, supervisorsOfTeam } from './repository.ts';
 
-type PersonRow = { id: number; first_name: string; photo: string | null; mobile: string | null; email: string };
+type PersonRow = {
+  id: number;
+  first_name: string;
+  photo: string | null;
+  mobile: string | null;
+  email: string;
+};
 
 const person = (r: PersonRow): TeamPerson => ({
   id: r.id,
