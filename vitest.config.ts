@@ -12,6 +12,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // password hashing and seeding a fresh database per file take their time on a busy machine
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {

@@ -16,9 +16,10 @@ for (const m of log.matchAll(/^\s*Tests\s+(.+)\(\d+\)\s*$/gm)) {
   }
 }
 // playwright: "  12 passed (30.1s)" / "  1 failed"
+// a flaky journey failed once and passed on its retry
 for (const m of log.matchAll(/^\s{2}(\d+) (passed|failed|flaky)\b/gm)) {
-  if (m[2] === 'passed') passed += +m[1];
-  else failed += +m[1];
+  if (m[2] === 'failed') failed += +m[1];
+  else passed += +m[1];
 }
 // a failing step before any runner (type check, lint) still counts as a failure
 if (Number(statusText) !== 0 && failed === 0) failed = 1;

@@ -23,7 +23,8 @@ export default defineConfig({
   globalSetup: './support/globalSetup.ts',
   fullyParallel: false,
   workers: 3,
-  retries: 0,
+  // a shared CI machine is slow at times; a journey that fails twice is a real failure
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

@@ -166,7 +166,8 @@ test.describe('beyond the basics', () => {
     const free = (await unitsOf(request, token, jardim)).filter(
       (u) => String(u.block) === '3' && u.situation === 'available',
     );
-    const plot = free[test.info().project.name === 'iphone' ? 1 : 0];
+    // from the end of the block: the first plots are taken by the reservation journeys
+    const plot = free[free.length - (test.info().project.name === 'iphone' ? 2 : 1)];
     const query = new URLSearchParams({
       companie: 'demo',
       token: APP_TOKEN,

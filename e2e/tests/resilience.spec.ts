@@ -160,8 +160,11 @@ const FRESH_ONLY: Record<string, string[] | null> = {
   '/agenda/:id': null,
   // the club's rules are fetched on every visit and never stored
   '/regulamentoponto': null,
-  // the registration reads its choices fresh, without storing them
+  // the registration and completion screens read fresh answers, without storing them
   '/cadastro': ['Equipe Norte', 'Equipe Sul'],
+  '/cadastro_completo': null,
+  '/regulamento': null,
+  '/termino_cadastro': null,
   // the delete permission is decided from the fetched record
   '/clientes/editar/:id': ['Excluir Cliente'],
 };

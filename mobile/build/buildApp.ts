@@ -74,7 +74,7 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): void {
 
 export function buildApp(opts: BuildOptions): InstanceFile {
   const instance = phoneInstance(opts);
-  const env = { KELVORA_INSTANCE: opts.instance };
+  const env = { KELVORA_INSTANCE: opts.instance, KELVORA_API: instance.constants.domian };
   run('npx', ['vite', 'build'], env);
   // the bundle carries the constants as read from the file; put the phone's API base in
   writeFileSync(join(root, 'dist/instance.js'), instanceScript(instance));

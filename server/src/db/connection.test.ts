@@ -1,0 +1,46 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from './connection.ts';
+
+const sqliteModule = createRequire(import.meta.url).resolve('better-sqlite3');
+
+/** Another process that writes and keeps the write lock for a while, as the admin command line does. */
+function holdWriteLock(file: string, ms: number): Promise<() => Promise<void>> {
+  const child = spawn(process.execPath, [
+    '-e',
+    `const D = require(${JSON.stringify(sqliteModule)}); const d = new D(${JSON.stringify(file)});
+     d.exec('begin immediate'); d.exec('update t set n = n + 1 where id = 1'); console.log('locked');
+     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${ms}); d.exec('commit'); d.close();`,
+  ]);
+  const done = new Promise<void>((resolve, reject) =>
+    child.on('exit', (c) => (c === 0 ? resolve() : reject(new Error(`exit ${c}`)))),
+  );
+  return new Promise((resolve) => child.stdout.once('data', () => resolve(() => done)));
+}
+
+describe('SQLite connection', () => {
+  it('a transaction that reads before it writes waits for another process’s write instead of failing', async () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelvora-db-')), 'x.sqlite');
+    const db = openDatabase({ databaseUrl: file });
+    await sql`create table t (id integer primary key, n integer)`.execute(db);
+    await sql`insert into t (id, n) values (1, 0)`.execute(db);
+    // a snapshot taken before the other process writes
+    await sql`select n from t`.execute(db);
+
+    const finished = await holdWriteLock(file, 300);
+    await db.transaction().execute(async (trx) => {
+      const row = await sql<{ n: number }>`select n from t where id = 1`.execute(trx);
+      await sql`update t set n = ${row.rows[0].n + 10} where id = 1`.execute(trx);
+    });
+    await finished();
+    const final = await sql<{ n: number }>`select n from t where id = 1`.execute(db);
+    // both writes count: the transaction saw the other process's change
+    expect(final.rows[0].n).toBe(11);
+    await db.destroy();
+  });
+});
