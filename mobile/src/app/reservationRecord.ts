@@ -30,3 +30,24 @@ export function reservationRecordOf(
     updated_at: data.updated_at,
   };
 }
+
+const RESPONSIBLE_KEYS = ['broker_user_id', 'manager_user_id', 'owner_id'] as const;
+const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
+
+/**
+ * The user who answers for a customer: its broker, else its manager, else its owner, read from a
+ * customer's owner entry (or a saved customer's own fields). Answers which of the three it was.
+ */
+export function responsibleUserOf(
+  fields: Record<string, unknown> | undefined,
+): { id: number; as: 'broker' | 'manager' | 'owner' } | null {
+  if (!fields) return null;
+  for (const key of RESPONSIBLE_KEYS) {
+    if (isSet(fields[key]))
+      return {
+        id: Number(fields[key]),
+        as: key === 'owner_id' ? 'owner' : key === 'broker_user_id' ? 'broker' : 'manager',
+      };
+  }
+  return null;
+}

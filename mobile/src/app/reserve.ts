@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { Collection } from './cache/store';
 import { keyedMerge } from './cache/ways';
-import { reservationRecordOf, type ReserveAnswerData } from './reservationRecord';
+import { reservationRecordOf, responsibleUserOf, type ReserveAnswerData } from './reservationRecord';
 
 /** The unit chosen on an availability view, on its way to the customer screens (memory only). */
 export interface CustomersReserve {
@@ -59,11 +59,5 @@ export function recordReservation(
 
 /** The customer's responsible user: its broker, else its manager, else its owner. */
 export function reservedUserOf(customer: { owners?: Array<Record<string, unknown>> }): number | undefined {
-  const o = customer.owners?.[0];
-  if (!o) return undefined;
-  for (const key of ['broker_user_id', 'manager_user_id', 'owner_id']) {
-    const v = o[key];
-    if (v !== undefined && v !== null && v !== '' && v !== 0) return Number(v);
-  }
-  return undefined;
+  return responsibleUserOf(customer.owners?.[0])?.id;
 }

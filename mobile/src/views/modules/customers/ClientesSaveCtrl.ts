@@ -14,6 +14,7 @@ import {
   type Group,
 } from './customerForm';
 import { NO_ANSWER, useReserveMode } from './reserveMode';
+import { responsibleUserOf } from '@/app/reservationRecord';
 
 export const AFTER_SAVE_MS = 3000;
 export const DEFAULT_BUSY = 'Carregando dados...';
@@ -124,7 +125,7 @@ export function ClientesSaveCtrl(ctx: ScreenContext, mode: { quick: boolean }) {
     }
     values.expire_time = expire_time ?? '';
     ctx.timers.setTimeout(() => {
-      const reservedUser = created.broker_user_id || created.manager_user_id || created.owner_id;
+      const reservedUser = responsibleUserOf(created as unknown as Record<string, unknown>)?.id;
       void reserve.send({ id_customer: created.id_customer, name: created.name }, reservedUser);
     }, AFTER_SAVE_MS);
   }

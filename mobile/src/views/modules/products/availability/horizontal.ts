@@ -1,7 +1,7 @@
 /** The horizontal availability page's rules, apart from its document. */
 import type { UnitChange as WireUnitChange } from '@kelvora/contract/availability';
 import { formatArea } from './units';
-import { reservationRecordOf, type ReserveAnswerData } from '@/app/reservationRecord';
+import { reservationRecordOf, responsibleUserOf, type ReserveAnswerData } from '@/app/reservationRecord';
 
 /**
  * A query value of an address: the name matches after "?" or "&", the value runs to the next "&"
@@ -274,12 +274,8 @@ export interface PageCustomer {
 /** The responsible user and that user's name: broker, else manager, else owner. */
 export function responsibleOf(c: PageCustomer): { id: number; name: string } | null {
   const o = c.owners?.[0];
-  if (!o) return null;
-  const set = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0;
-  if (set(o.broker_user_id)) return { id: Number(o.broker_user_id), name: text(o.broker_name) };
-  if (set(o.manager_user_id)) return { id: Number(o.manager_user_id), name: text(o.manager_name) };
-  if (set(o.owner_id)) return { id: Number(o.owner_id), name: text(o.owner_name) };
-  return null;
+  const who = responsibleUserOf(o);
+  return who && o ? { id: who.id, name: text(o[`${who.as}_name`]) } : null;
 }
 
 export interface CustomerGroup {
