@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer, type TestServer } from '../test/helpers.ts';
+import {
+  buildTestServer,
+  notificationReader,
+  type SentNotification,
+  type TestServer,
+} from '../test/helpers.ts';
 import { tableDigest } from '../db/migrate.ts';
 import { addBalanceEntry, balanceOf, listStatement } from '../balances/repository.ts';
 import { commands } from './admin.ts';
@@ -10,36 +15,18 @@ describe('redemption admin commands', () => {
   let user: number;
   let awardId: number;
 
+  let sent: () => Promise<SentNotification[]>;
+
   beforeAll(async () => {
     t = await buildTestServer();
+    sent = notificationReader(t.db);
     // the demo's own notifications are not this test's
     await sent();
-    user = (
-      await t.db
-        .selectFrom('users')
-        .select('id')
-        .where('email', '=', 'corretora.clube2@demo.test')
-        .executeTakeFirstOrThrow()
-    ).id;
+    user = await t.userId('corretora.clube2@demo.test');
     awardId = (
       await t.db.selectFrom('awards').select('id').where('cost', '=', 1200).executeTakeFirstOrThrow()
     ).id;
   });
-  let seen = 0;
-  /** The notifications stored since the last look, as the users will read them. */
-  const sent = async () => {
-    const rows = await t.db
-      .selectFrom('notifications')
-      .selectAll()
-      .where('id', '>', seen)
-      .orderBy('id')
-      .execute();
-    seen = rows.at(-1)?.id ?? seen;
-    return rows.map((r) => ({
-      userIds: [r.user_id],
-      notice: { type: r.type, item_id: r.item_id, title: r.title },
-    }));
-  };
   afterEach(async () => void (await sent()));
   afterAll(() => t.close());
 

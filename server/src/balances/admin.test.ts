@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AdminError } from '../admin/command.ts';
-import { buildTestServer, type TestServer } from '../test/helpers.ts';
+import {
+  buildTestServer,
+  notificationReader,
+  type SentNotification,
+  type TestServer,
+} from '../test/helpers.ts';
 import { tableDigest } from '../db/migrate.ts';
 import { commands } from './admin.ts';
 import { addBalanceEntry, balanceOf, listStatement } from './repository.ts';
@@ -8,33 +13,15 @@ import { addBalanceEntry, balanceOf, listStatement } from './repository.ts';
 describe('points admin commands', () => {
   let t: TestServer;
   let corretor: number;
+  let sent: () => Promise<SentNotification[]>;
+
   beforeAll(async () => {
     t = await buildTestServer();
+    sent = notificationReader(t.db);
     // the demo's own notifications are not this test's
     await sent();
-    corretor = (
-      await t.db
-        .selectFrom('users')
-        .select('id')
-        .where('email', '=', 'corretor@demo.test')
-        .executeTakeFirstOrThrow()
-    ).id;
+    corretor = await t.userId('corretor@demo.test');
   });
-  let seen = 0;
-  /** The notifications stored since the last look, as the users will read them. */
-  const sent = async () => {
-    const rows = await t.db
-      .selectFrom('notifications')
-      .selectAll()
-      .where('id', '>', seen)
-      .orderBy('id')
-      .execute();
-    seen = rows.at(-1)?.id ?? seen;
-    return rows.map((r) => ({
-      userIds: [r.user_id],
-      notice: { type: r.type, item_id: r.item_id, title: r.title },
-    }));
-  };
   afterEach(async () => void (await sent()));
   afterAll(() => t.close());
 

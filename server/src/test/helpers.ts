@@ -22,6 +22,8 @@ export interface TestServer {
   loginAs(email: string, password?: string): Promise<string>;
   /** App token plus user token. */
   authHeaders(token: string, platform?: 'android' | 'ios'): Record<string, string>;
+  /** The id of a seeded user. */
+  userId(email: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -89,10 +91,44 @@ export async function buildTestServer(overrides: Partial<Settings> = {}): Promis
       }
       return token;
     },
+    async userId(email) {
+      const row = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', email)
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
     async close() {
       await app.close();
       await db.destroy();
       await fresh.drop();
     },
+  };
+}
+
+export interface SentNotification {
+  userIds: number[];
+  notice: { type: string; item_id: number | null; title: string };
+}
+
+/**
+ * Reads the notifications stored since its last call, as the users will read them; the first
+ * call passes over what is already there (the demo's own).
+ */
+export function notificationReader(db: Db): () => Promise<SentNotification[]> {
+  let seen = 0;
+  return async () => {
+    const rows = await db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('id', '>', seen)
+      .orderBy('id')
+      .execute();
+    seen = rows.at(-1)?.id ?? seen;
+    return rows.map((r) => ({
+      userIds: [r.user_id],
+      notice: { type: r.type, item_id: r.item_id, title: r.title },
+    }));
   };
 }
