@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { CapacitorConfig } from '@capacitor/cli';
+// a type only: the import also brings the plugin's `Keyboard` settings into CapacitorConfig
+import type { KeyboardResize } from '@capacitor/keyboard';
 import type { InstanceFile } from './build/instancePlugin.ts';
 
 // The Capacitor command loads this file as CommonJS, which cannot import our ES modules; the
@@ -42,6 +44,11 @@ const config: CapacitorConfig = {
     },
     StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: brand },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // iOS: the web view ends above the keyboard, and the system keeps the focused field in sight
+    // (the app moves no field there itself). Android: the plugin does not resize the view; the
+    // forms shrink their scroll area by the keyboard height the plugin reports (v-kv-focus), which
+    // holds whether or not the system resizes the window (it does not when edge-to-edge).
+    Keyboard: { resize: 'native' as KeyboardResize.Native, resizeOnFullScreen: false },
   },
 };
 

@@ -38,6 +38,34 @@ const plugins = Object.keys(pkg.dependencies).filter(
   (name) => name !== '@capacitor/core' && existsSync(join(repo, 'node_modules', name, 'android')),
 );
 
+/**
+ * Plugins the app's platform layer calls by name: each must be a dependency and be in both synced
+ * native projects, so that dropping one (from package.json or by a stale sync) fails here.
+ */
+const REQUIRED_PLUGINS = [
+  {
+    pkg: '@capgo/inappbrowser',
+    gradle: 'capgo-inappbrowser',
+    pod: 'CapgoInappbrowser',
+    androidClass: 'ee.forgr.capacitor_inappbrowser.InAppBrowserPlugin',
+    iosClass: 'InAppBrowserPlugin',
+  },
+  {
+    pkg: '@capacitor-community/file-opener',
+    gradle: 'capacitor-community-file-opener',
+    pod: 'CapacitorCommunityFileOpener',
+    androidClass: 'com.ryltsov.alex.plugins.file.opener.FileOpenerPlugin',
+    iosClass: 'FileOpenerPlugin',
+  },
+  {
+    pkg: '@capacitor/keyboard',
+    gradle: 'capacitor-keyboard',
+    pod: 'CapacitorKeyboard',
+    androidClass: 'com.capacitorjs.plugins.keyboard.KeyboardPlugin',
+    iosClass: 'KeyboardPlugin',
+  },
+];
+
 // the web assets as the web views load them
 for (const [platform, web] of [
   ['android', 'android/app/src/main/assets/public'],
@@ -65,6 +93,10 @@ for (const [platform, file] of [
   check(cfg.webDir === 'dist', `${platform}: webDir ${cfg.webDir} is not dist`);
   check(cfg.plugins?.SplashScreen?.launchAutoHide === false, `${platform}: the splash would hide by itself`);
   check(cfg.plugins?.App?.disableBackButtonHandler !== true, `${platform}: the back button handler is off`);
+  check(
+    cfg.plugins?.Keyboard?.resize === 'native' && cfg.plugins?.Keyboard?.resizeOnFullScreen === false,
+    `${platform}: Keyboard config is not { resize: 'native', resizeOnFullScreen: false }`,
+  );
 }
 
 // Android: plugins, ids, permissions
@@ -77,6 +109,41 @@ for (const name of plugins) {
     `android: ${name} not in gradle settings`,
   );
 }
+const buildGradle = read('android/app/capacitor.build.gradle');
+const androidClasses = json('android/app/src/main/assets/capacitor.plugins.json').map((p) => p.classpath);
+for (const p of REQUIRED_PLUGINS) {
+  check(typeof pkg.dependencies[p.pkg] === 'string', `${p.pkg} is not a dependency of mobile/package.json`);
+  check(
+    settings.includes(`include ':${p.gradle}'`) &&
+      settings.includes(
+        `project(':${p.gradle}').projectDir = new File('../../node_modules/${p.pkg}/android')`,
+      ),
+    `android: ${p.pkg} not included in capacitor.settings.gradle`,
+  );
+  check(
+    buildGradle.includes(`implementation project(':${p.gradle}')`),
+    `android: ${p.pkg} not a dependency in app/capacitor.build.gradle`,
+  );
+  check(androidClasses.includes(p.androidClass), `android: ${p.androidClass} not registered`);
+}
+// downloads live in the app's files folder: the share sheet (the fallback when no app opens a
+// file) reaches them through the app's FileProvider, the file opener through its own
+check(
+  /<files-path\b/.test(read('android/app/src/main/res/xml/file_paths.xml')),
+  'android: res/xml/file_paths.xml has no files-path (downloads cannot be shared)',
+);
+const openerManifest = join(
+  repo,
+  'node_modules/@capacitor-community/file-opener/android/src/main/AndroidManifest.xml',
+);
+check(
+  existsSync(openerManifest) &&
+    readFileSync(openerManifest, 'utf8').includes('${applicationId}.file.opener.provider') &&
+    !/android:authorities="[^"]*file\.opener\.provider"/.test(
+      read('android/app/src/main/AndroidManifest.xml'),
+    ),
+  "android: the file opener's FileProvider is not the plugin's own (declared in its manifest only)",
+);
 check(
   read('android/app/instance.properties').includes(`appId=${demo.appandroid}`),
   'android: wrong package id',
@@ -106,6 +173,14 @@ check(read('android/app/src/main/res/values/strings.xml').includes('>App Kelvora
 const podfile = read('ios/App/Podfile');
 for (const name of plugins) {
   check(podfile.includes(`node_modules/${name}'`), `ios: plugin ${name} not in the Podfile`);
+}
+const iosClasses = json('ios/App/App/capacitor.config.json').packageClassList ?? [];
+for (const p of REQUIRED_PLUGINS) {
+  check(
+    podfile.includes(`pod '${p.pod}', :path => '../../../node_modules/${p.pkg}'`),
+    `ios: ${p.pkg} not in the Podfile as ${p.pod}`,
+  );
+  check(iosClasses.includes(p.iosClass), `ios: ${p.iosClass} not in packageClassList`);
 }
 const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
 const bundleIds = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);

@@ -38,6 +38,10 @@ const bridge = vi.hoisted(() => {
       hide: vi.fn(async () => undefined),
       setOverlaysWebView: vi.fn(async () => undefined),
     },
+    Keyboard: {
+      addListener: addListener('Keyboard'),
+      setAccessoryBarVisible: vi.fn(async () => undefined),
+    },
   };
 });
 
@@ -46,8 +50,18 @@ vi.mock('@capacitor/network', () => ({ Network: bridge.Network }));
 vi.mock('@capacitor/device', () => ({ Device: bridge.Device }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: bridge.SplashScreen }));
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: bridge.StatusBar }));
+vi.mock('@capacitor/keyboard', () => ({ Keyboard: bridge.Keyboard }));
+const browserPlugin = await vi.hoisted(async () =>
+  (await import('./inappbrowser.fake')).createBrowserPluginFake(),
+);
+vi.mock('@capgo/inappbrowser', () => browserPlugin.module);
+const opener = vi.hoisted(() => ({ open: vi.fn(async () => undefined) }));
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: opener }));
 
-const { createNativePlatform, nativeLifecycle, nativeAppState } = await import('./native');
+const { createNativePlatform, installNativeCapabilities, nativeLifecycle, nativeAppState } =
+  await import('./native');
+const { getInAppBrowser } = await import('./browser');
+const { getFiles } = await import('./files');
 const { version: coreVersion } = await import('@capacitor/core/package.json');
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -172,5 +186,33 @@ describe('createNativePlatform', () => {
     expect(bridge.StatusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: true });
     expect(bridge.StatusBar.hide).toHaveBeenCalledTimes(1);
     warn.mockRestore();
+  });
+
+  it("the keyboard is the plugin's: its height reaches the app, not the web view's viewport", async () => {
+    const p = await createNativePlatform();
+    const heights: number[] = [];
+    const off = p.keyboard.onShow((h) => heights.push(h));
+    await flush();
+    bridge.emit('Keyboard.keyboardWillShow', { keyboardHeight: 280 });
+    expect(heights).toEqual([280]);
+    off();
+    await flush();
+    expect(bridge.count('Keyboard.keyboardWillShow')).toBe(0);
+  });
+});
+
+describe('installNativeCapabilities', () => {
+  it("puts the plugins' in-app browser and file opener in place of the web frame and the share sheet", async () => {
+    installNativeCapabilities();
+    getInAppBrowser().open('https://x.test/');
+    await flush();
+    expect(browserPlugin.calls).toContain('open:https://x.test/');
+    expect(document.querySelector('.kv-inapp-browser')).toBeNull();
+    await getFiles().open('file:///data/a.pdf');
+    expect(opener.open).toHaveBeenCalledWith({
+      filePath: 'file:///data/a.pdf',
+      contentType: 'application/pdf',
+      openWithDefault: true,
+    });
   });
 });

@@ -11,6 +11,7 @@ import { setCamera } from './camera';
 import { createNativeCamera } from './camera.native';
 import { setFiles } from './files';
 import { createNativeFiles } from './files.native';
+import { createNativeKeyboard } from './keyboard.native';
 import { setLinks } from './links';
 import { nativeLinks } from './links.native';
 import { setPushPlatform } from './push';
@@ -29,7 +30,7 @@ import type {
   StatusBarCapability,
   Unsubscribe,
 } from './types';
-import { webDevice, webKeyboard } from './web';
+import { webDevice } from './web';
 
 /** A plugin listener as an unsubscribe function; removing it before it is in place still removes it. */
 function handle(p: Promise<{ remove: () => Promise<void> }>): Unsubscribe {
@@ -109,7 +110,7 @@ export const nativeAppState: AppStateCapability = {
     ),
 };
 
-/** The phone: the bridge's lifecycle, device facts read once at start. */
+/** The phone: the bridge's lifecycle, device facts read once at start, the keyboard plugin's events. */
 export async function createNativePlatform(): Promise<Platform> {
   const d = await Device.getInfo();
   const os = d.platform === 'ios' ? 'ios' : 'android';
@@ -125,7 +126,8 @@ export async function createNativePlatform(): Promise<Platform> {
     lifecycle: nativeLifecycle(os),
     secureStorage: createNativeSecureStorage(),
     splash: { hide: () => void SplashScreen.hide().catch(warn('splash not hidden')) },
-    keyboard: webKeyboard(),
+    // the keyboard's own events: the web view's viewport may shrink with it and show no difference
+    keyboard: createNativeKeyboard(os),
     network: nativeNetwork,
     statusBar: nativeStatusBar,
     appState: nativeAppState,

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { gm } from '@/app/metrics';
 import type { EventChannel } from '@/app/events';
-import { getFiles, type FilesCapability } from '@/platform/files';
+import { FileOpenError, getFiles, type FilesCapability } from '@/platform/files';
 import { mimeOfFormat, storedFileName } from './address';
 
 export const DOWNLOAD_FAILED = 'Não foi possível baixar o arquivo.';
@@ -25,7 +25,8 @@ export interface FileDownloadDeps {
 
 /**
  * Downloads a file into the phone's storage (replacing an earlier file of the same name) and opens
- * it with the system's opener. Answers whether the download succeeded.
+ * it with the system's opener; when that cannot show it, the opener's Portuguese message is shown.
+ * Answers whether the download succeeded.
  */
 export async function downloadFile(input: FileDownloadInput, deps: FileDownloadDeps): Promise<boolean> {
   const files = deps.files ?? getFiles();
@@ -54,8 +55,11 @@ export async function downloadFile(input: FileDownloadInput, deps: FileDownloadD
   progress.value = null;
   deps.events.emit('state', false);
   deps.events.emit('statesuccess', true);
-  // a failing opener is not shown: the file is on the phone
-  await files.open(address, mimeOfFormat(input.format)).catch((err) => console.warn('opener failed', err));
+  // the file is on the phone either way; an opener's own message (no app for the type) is shown
+  await files.open(address, mimeOfFormat(input.format)).catch((err: unknown) => {
+    console.warn('opener failed', err);
+    if (err instanceof FileOpenError) deps.events.emit('stateerror', { status: true, msg: err.message });
+  });
   return true;
 }
 

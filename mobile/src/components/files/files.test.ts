@@ -8,6 +8,7 @@ import {
 } from '@/platform/browser.double';
 import type { gm } from '@/app/metrics';
 import { createFilesDouble, type FilesDouble } from '@/platform/files.double';
+import { FILE_NO_APP, FileOpenError } from '@/platform/files';
 import { openDownload } from './openDownload';
 import { downloadFile, downloadPdf } from './fileDownload';
 import { publicUrl, storedFileName } from './address';
@@ -162,6 +163,25 @@ describe('kvFileDownload and kvOpendownloadpdf', () => {
       { name: 'stateerror', payload: { status: true, msg: 'Não foi possível baixar o arquivo.' } },
     ]);
     expect(files.calls.some((c) => c.startsWith('open:'))).toBe(false);
+  });
+
+  it('an opener that cannot show the file gets its message shown; the download still counts', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const opener = { ...files, open: async () => Promise.reject(new FileOpenError(FILE_NO_APP, 'no-app')) };
+    expect(await downloadFile({ ...input, name: 'x', format: 'dwg' }, { ...deps(), files: opener })).toBe(
+      true,
+    );
+    expect(raised.slice(-2)).toEqual([
+      { name: 'statesuccess', payload: true },
+      { name: 'stateerror', payload: { status: true, msg: FILE_NO_APP } },
+    ]);
+    // any other failure of the opener is only logged
+    const broken = { ...files, open: async () => Promise.reject(new Error('bridge gone')) };
+    raised = [];
+    expect(await downloadFile({ ...input, name: 'x', format: 'pdf' }, { ...deps(), files: broken })).toBe(
+      true,
+    );
+    expect(raised.map((r) => r.name)).toEqual(['state', 'state', 'statesuccess']);
   });
 
   it('the PDF control drops the first ":" and always uses pdf', async () => {

@@ -55,30 +55,43 @@ export function openDownload(url: string, docsGoogle?: string, deps: OpenDownloa
     : browser.open(docsGoogle === 'yes' && viewer ? viewerAddress(viewer, encoded) : encoded);
 
   let kept: string | null = null;
-  let watch: ReturnType<typeof setInterval> | undefined;
+  // One read at a time, the next WATCH_MS after the answer: on the phone each read is a script
+  // round trip into the page. Each load starts a new watch; answers of an older one are dropped.
+  let watchId = 0;
+  let next: ReturnType<typeof setTimeout> | undefined;
   const stopWatch = () => {
-    if (watch !== undefined) clearInterval(watch);
-    watch = undefined;
+    watchId++;
+    if (next !== undefined) clearTimeout(next);
+    next = undefined;
   };
 
   win.onLoadStop(() => {
     stopWatch();
+    const mine = watchId;
+    const poll = () => {
+      next = setTimeout(() => {
+        next = undefined;
+        win.getItem(HANDOVER_KEY).then(
+          (text) => {
+            if (mine !== watchId) return;
+            if (kept === null && typeof text === 'string' && text.length > 1) {
+              kept = text;
+              stopWatch();
+              win.close();
+            } else poll();
+          },
+          // no answer (the page went away, or gives no script access any more): stop watching
+          () => {
+            if (mine === watchId) stopWatch();
+          },
+        );
+      }, WATCH_MS);
+    };
     win.setItem(HANDOVER_KEY, '').then(
       () => {
-        watch = setInterval(() => {
-          win.getItem(HANDOVER_KEY).then(
-            (text) => {
-              if (kept === null && typeof text === 'string' && text.length > 1) {
-                kept = text;
-                stopWatch();
-                win.close();
-              }
-            },
-            () => stopWatch(),
-          );
-        }, WATCH_MS);
+        if (mine === watchId) poll();
       },
-      // a page of another origin gives no access: nothing to watch there
+      // a page that gives no access (another origin in the web frame, no scripts): nothing to watch
       () => undefined,
     );
   });
