@@ -1,138 +1,46 @@
 import { sql } from 'kysely';
-import { CUSTOMER_PHASES } from '@kelvora/contract/customers';
 import type { Viewer } from '../../server/src/auth/rights.ts';
-import { nowText } from '../../server/src/db/columns.ts';
 import { openDatabase, type Db } from '../../server/src/db/connection.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
-import { foldText, searchTextOf } from '../../server/src/customers/repository.ts';
+import { addBenchCustomers, addBenchPeople } from '../../server/src/customers/benchPortfolio.ts';
 import { searchPage, type SearchQuery } from '../../server/src/customers/service.ts';
-import type { NewCustomer } from '../../server/src/customers/tables.ts';
-import { insertUser } from '../../server/src/users/repository.ts';
 import type { BenchContext, Row } from '../support/context.ts';
 import { median, round } from '../support/stats.ts';
 
 const SIZES = [1_000, 10_000, 100_000, 1_000_000];
 const RUNS = 11;
-const BROKERS = 20;
-const FIRST = [
-  'Ana',
-  'Bruno',
-  'Carla',
-  'Daniel',
-  'Elaine',
-  'Fábio',
-  'Gisele',
-  'Hugo',
-  'Iara',
-  'Júlio',
-  'Luana',
-  'Mário',
-];
-const LAST = [
-  'Silva',
-  'Souza',
-  'Oliveira',
-  'Santos',
-  'Pereira',
-  'Lima',
-  'Costa',
-  'Gomes',
-  'Ribeiro',
-  'Martins',
-];
+const COLD_RUNS = 5;
 
-interface People {
-  admin: Viewer;
-  broker: Viewer;
-  team: number;
-  manager: number;
-  brokers: number[];
+/** A write of one customer, as any writer (the API, the admin command line) makes: it drops cached results. */
+async function touchCustomer(db: Db): Promise<void> {
+  await db
+    .updateTable('customers')
+    .set((eb) => ({ avatar: eb.ref('avatar') }))
+    .where('id', '=', (eb) => eb.selectFrom('customers').select((e) => e.fn.min('id').as('id')))
+    .execute();
 }
 
-async function people(db: Db): Promise<People> {
-  // unique per run, so that an outside database may be used twice
-  const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  const user = (email: string, first_name: string, user_group: string, manager_id: number | null) =>
-    insertUser(db, {
-      email: `${email}.${tag}@bench.test`,
-      first_name,
-      user_group,
-      manager_id,
-      password_hash: 'x',
-      status: 'active',
-      mobile: null,
-      phone: null,
-      cpf: null,
-      sex: null,
-      civil_status: null,
-      creci: null,
-      children: null,
-      photo: null,
-    });
-  const admin = await user('admin', 'Admin', 'admin', null);
-  const manager = await user('manager', 'Gerente', 'manager', null);
-  const team = await db
-    .insertInto('teams')
-    .values({ name: `Equipe ${tag}`, created_at: nowText() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db.insertInto('team_managers').values({ team_id: team.id, manager_id: manager }).execute();
-  const brokers: number[] = [];
-  for (let b = 0; b < BROKERS; b++)
-    brokers.push(await user(`broker${b}`, `Corretor ${b}`, 'broker', manager));
-  return {
-    admin: { id: admin, user_group: 'admin' },
-    broker: { id: brokers[0], user_group: 'broker' },
-    team: team.id,
-    manager,
-    brokers,
-  };
-}
-
-/** Adds the customers numbered from `from` up to `to`, in statements of a few hundred rows. */
-async function addCustomers(db: Db, p: People, from: number, to: number): Promise<void> {
-  const now = nowText();
-  const CHUNK = 500;
-  for (let start = from; start < to; start += 20 * CHUNK) {
-    await db.transaction().execute(async (trx) => {
-      for (let s = start; s < Math.min(to, start + 20 * CHUNK); s += CHUNK) {
-        const rows: NewCustomer[] = [];
-        for (let i = s; i < Math.min(to, s + CHUNK); i++) {
-          const name = `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / 12) % LAST.length]} ${LAST[(i * 7) % LAST.length]} ${i}`;
-          const broker = p.brokers[i % p.brokers.length];
-          const row: NewCustomer = {
-            name,
-            sort_name: foldText(name),
-            search_text: '',
-            avatar: CUSTOMER_PHASES[(i * 5) % CUSTOMER_PHASES.length],
-            email: `c${i}@exemplo.com`,
-            mobile: `119${String(i).padStart(8, '0')}`,
-            origin: '[]',
-            team_id: p.team,
-            manager_id: p.manager,
-            broker_id: broker,
-            owner_id: broker,
-            created_at: now,
-            updated_at: now,
-          };
-          row.search_text = searchTextOf(row);
-          rows.push(row);
-        }
-        await trx.insertInto('customers').values(rows).execute();
-      }
-    });
-  }
-}
-
-async function timed(db: Db, viewer: Viewer, query: SearchQuery): Promise<{ ms: number; total: number }> {
-  let total = (await searchPage(db, viewer, query)).total;
-  const times: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
+/**
+ * The median of the runs once a first one has read the matches (warm), and of runs that each follow
+ * a customer write (cold: the matches are read from the indexes again).
+ */
+async function timed(db: Db, viewer: Viewer, query: SearchQuery) {
+  const time = async () => {
     const t0 = performance.now();
-    total = (await searchPage(db, viewer, query)).total;
-    times.push(performance.now() - t0);
+    const { total } = await searchPage(db, viewer, query);
+    return { ms: performance.now() - t0, total };
+  };
+  const cold: number[] = [];
+  let total = 0;
+  for (let r = 0; r < COLD_RUNS; r++) {
+    await touchCustomer(db);
+    const run = await time();
+    cold.push(run.ms);
+    total = run.total;
   }
-  return { ms: median(times), total };
+  const warm: number[] = [];
+  for (let r = 0; r < RUNS; r++) warm.push((await time()).ms);
+  return { ms: median(warm), coldMs: median(cold), total };
 }
 
 /**
@@ -143,7 +51,7 @@ export async function customerSearch(ctx: BenchContext): Promise<Row[]> {
   const db = openDatabase({ databaseUrl: ctx.scratchDatabaseUrl });
   try {
     await migrateToLatest(db);
-    const p = await people(db);
+    const p = await addBenchPeople(db);
     const cases: { label: string; viewer: Viewer; query: Omit<SearchQuery, 'page'> }[] = [
       { label: 'admin, "ana" + phase', viewer: p.admin, query: { q: 'ana', per_page: 100, avatar: 'gain' } },
       {
@@ -153,13 +61,16 @@ export async function customerSearch(ctx: BenchContext): Promise<Row[]> {
       },
     ];
     const results = new Map<string, { size: number; ms: number; page: number }[]>();
+    const add = (key: string, point: { size: number; ms: number; page: number }) =>
+      results.set(key, [...(results.get(key) ?? []), point]);
     let filled = 0;
     for (const size of SIZES) {
       const t0 = Date.now();
-      await addCustomers(db, p, filled, size);
+      await addBenchCustomers(db, p, filled, size);
       filled = size;
-      // fresh statistics after a bulk load, as autovacuum would give a long-lived database
-      if (ctx.dialect === 'postgres') await sql`ANALYZE customers`.execute(db);
+      // statistics and the visibility map after a bulk load, as autovacuum gives a long-lived
+      // database: without the map the planner cannot count on index-only scans
+      if (ctx.dialect === 'postgres') await sql`VACUUM (ANALYZE) customers`.execute(db);
       console.log(`   ${size} customers (${((Date.now() - t0) / 1000).toFixed(0)} s to add)`);
       for (const c of cases) {
         const first = await timed(db, c.viewer, { ...c.query, page: 1 });
@@ -169,11 +80,12 @@ export async function customerSearch(ctx: BenchContext): Promise<Row[]> {
           ['first', first, 1],
           ['last', last, lastPage],
         ] as const) {
-          const key = `${c.label}, ${which} page`;
-          results.set(key, [...(results.get(key) ?? []), { size, ms: r.ms, page }]);
+          add(`${c.label}, ${which} page`, { size, ms: r.ms, page });
+          add(`${c.label}, ${which} page, cold (after a customer write)`, { size, ms: r.coldMs, page });
         }
         console.log(
-          `   ${c.label}: ${first.total} matches, first ${first.ms.toFixed(1)} ms, last (${lastPage}) ${last.ms.toFixed(1)} ms`,
+          `   ${c.label}: ${first.total} matches, first ${first.ms.toFixed(1)} ms (cold ${first.coldMs.toFixed(1)}), ` +
+            `last (${lastPage}) ${last.ms.toFixed(1)} ms (cold ${last.coldMs.toFixed(1)})`,
         );
       }
     }

@@ -1,5 +1,6 @@
 import { col, createTableWithId } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
+import { searchIndexMigration } from './searchIndex.ts';
 
 export const migrations: NamedMigration[] = [
   {
@@ -100,4 +101,5 @@ export const migrations: NamedMigration[] = [
         .execute();
     },
   },
+  searchIndexMigration,
 ];

@@ -1,7 +1,8 @@
 import { sql, type ExpressionBuilder, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
-import { nowText } from '../db/columns.ts';
+import { isPostgres, nowText } from '../db/columns.ts';
+import { searchCacheOf, searchVersion, type CachedMatches } from './searchCache.ts';
 import type { CustomerRow, CustomerUpdate, HistoricalRow, NewCustomer } from './tables.ts';
 
 /** Lower case without accents, so that "JOÃO" and "joao" match and sort together. */
@@ -57,58 +58,154 @@ export interface CustomerSearch {
   avatar?: string;
   limit: number;
   offset: number;
+  /** `MATCH_CAP` unless given. */
+  matchCap?: number;
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** A page of the portfolio in name order, and how many customers match. */
-export async function searchCustomers(db: Db, s: CustomerSearch) {
-  const text = foldText(s.text.trim());
-  const pattern = `%${escapeLike(text)}%`;
-  // the favourites filter starts from the user's few flags; the other queries read the wide
-  // indexes, which hold every column the conditions test. The join adds no column the conditions
-  // read, so both shapes are typed as the plain table.
-  let base: SelectQueryBuilder<Database, 'customers', object> = s.favoriteOnly
+type Customers = SelectQueryBuilder<Database, 'customers', object>;
+type ListRow = { id: number; name: string; avatar: string; email: string | null; mobile: string | null };
+
+const LIST_COLUMNS = [
+  'customers.id',
+  'customers.name',
+  'customers.avatar',
+  'customers.email',
+  'customers.mobile',
+] as const;
+
+/** Past this many matches a search keeps only its count and reads its pages by offset. */
+export const MATCH_CAP = 50_000;
+/** Fewer text matches than this are read from the trigram postings rather than the list's index. */
+const TRIGRAM_PROBE = 200;
+
+/**
+ * On SQLite, whether the text is rare enough to start from its trigram postings: a common one
+ * ("ana") would fetch more rows by id than the phase index holds. PostgreSQL's planner weighs the
+ * trigram index itself.
+ */
+async function startFromTrigrams(db: Db, text: string): Promise<boolean> {
+  if (isPostgres(db) || [...text].length < 3 || /[%_]/.test(text)) return false;
+  const probe = await sql<{ n: number }>`select count(*) as n from (
+    select 1 from customers_search where customers_search.search_text like ${`%${text}%`}
+    limit ${TRIGRAM_PROBE})`.execute(db);
+  return Number(probe.rows[0].n) < TRIGRAM_PROBE;
+}
+
+/** The customers a search matches, in no order yet. */
+function matching(db: Db, s: CustomerSearch, text: string, trigrams: boolean): Customers {
+  // the favourites filter starts from the user's few flags. The join adds no column the
+  // conditions read, so both shapes are typed as the plain table.
+  let base: Customers = s.favoriteOnly
     ? (db
         .selectFrom('customer_favorites as f')
         .innerJoin('customers', 'customers.id', 'f.customer_id')
-        .where('f.user_id', '=', s.viewerId) as unknown as SelectQueryBuilder<Database, 'customers', object>)
+        .where('f.user_id', '=', s.viewerId) as unknown as Customers)
     : db.selectFrom('customers');
   base = base.where((eb) => scopeCondition(eb, s.scope));
   if (s.avatar) base = base.where('customers.avatar', '=', s.avatar);
-  if (text) base = base.where(sql<SqlBool>`${sql.ref('customers.search_text')} like ${pattern} escape '\\'`);
-  const columns = [
-    'customers.id',
-    'customers.name',
-    'customers.avatar',
-    'customers.email',
-    'customers.mobile',
-  ] as const;
-  const page = (q: typeof base) =>
-    q.orderBy('customers.sort_name').orderBy('customers.id').limit(s.limit).offset(s.offset);
-  const countAll = () =>
-    base
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .$castTo<{ n: number }>()
-      .executeTakeFirstOrThrow();
-  type Row = { id: number; name: string; avatar: string; email: string | null; mobile: string | null };
-  let rows: Row[];
-  let total: number;
-  if (s.favoriteOnly) {
-    // the flagged rows are read once for the page and its count together
-    const counted = await page(base)
-      .select([...columns, (eb) => eb.fn.countAll<number>().over().as('n')])
-      .$castTo<Row & { n: number }>()
-      .execute();
-    rows = counted;
-    total = counted.length > 0 ? Number(counted[0].n) : Number((await countAll()).n);
-  } else {
-    rows = await page(base)
-      .select([...columns])
-      .$castTo<Row>()
-      .execute();
-    total = Number((await countAll()).n);
+  if (text) {
+    base = base.where(
+      sql<SqlBool>`${sql.ref('customers.search_text')} like ${`%${escapeLike(text)}%`} escape '\\'`,
+    );
+    // the postings hold every row whose text has the pattern's trigrams: a superset, checked above
+    if (trigrams) {
+      base = base.where(
+        sql<SqlBool>`${sql.ref('customers.id')} in (select rowid from customers_search
+          where customers_search.search_text like ${`%${text}%`})`,
+      );
+    }
   }
+  return base;
+}
+
+const inListOrder = (q: Customers) => q.orderBy('customers.sort_name').orderBy('customers.id');
+
+async function countOf(q: Customers): Promise<number> {
+  const row = await q
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .$castTo<{ n: number }>()
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+function scopeKey(scope: CustomerScope): unknown {
+  if (scope.all) return 'all';
+  return [scope.userId, scope.asBroker, scope.asManager, [...scope.teamIds].sort((a, b) => a - b)];
+}
+
+/**
+ * Every id the search matches in list order, from the cache while no customer changed since it
+ * was read; only the count when the matches pass the cap.
+ */
+async function orderedMatches(db: Db, s: CustomerSearch, text: string): Promise<CachedMatches> {
+  const cache = searchCacheOf(db);
+  const cap = s.matchCap ?? MATCH_CAP;
+  const key = JSON.stringify([scopeKey(s.scope), text, s.avatar ?? '', cap]);
+  // read before the matches: a write landing in between leaves an entry that already misses
+  const version = await searchVersion(db);
+  const hit = cache.get(key, version);
+  if (hit) return hit;
+  const base = matching(db, s, text, await startFromTrigrams(db, text));
+  const rows = await inListOrder(base)
+    .select('customers.id')
+    .limit(cap + 1)
+    .execute();
+  const entry: CachedMatches =
+    rows.length <= cap
+      ? { version, total: rows.length, ids: Int32Array.from(rows, (r) => r.id) }
+      : { version, total: await countOf(base), ids: null };
+  cache.set(key, entry);
+  return entry;
+}
+
+async function listRowsInOrder(db: Db, ids: number[]): Promise<ListRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('customers')
+    .select(LIST_COLUMNS)
+    .where('customers.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  // a customer deleted since the ids were read drops out of the page
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+async function pageRows(
+  db: Db,
+  s: CustomerSearch,
+  text: string,
+): Promise<{ rows: ListRow[]; total: number }> {
+  const matches = await orderedMatches(db, s, text);
+  if (matches.ids) {
+    const ids = Array.from(matches.ids.subarray(s.offset, s.offset + s.limit));
+    return { rows: await listRowsInOrder(db, ids), total: matches.total };
+  }
+  const rows = await inListOrder(matching(db, s, text, false))
+    .select(LIST_COLUMNS)
+    .limit(s.limit)
+    .offset(s.offset)
+    .execute();
+  return { rows, total: matches.total };
+}
+
+/** The favourites page: the flagged rows are read once for the page and its count together. */
+async function favoritePageRows(db: Db, s: CustomerSearch, text: string) {
+  const base = matching(db, s, text, false);
+  const counted = await inListOrder(base)
+    .select([...LIST_COLUMNS, (eb) => eb.fn.countAll<number>().over().as('n')])
+    .limit(s.limit)
+    .offset(s.offset)
+    .$castTo<ListRow & { n: number }>()
+    .execute();
+  return { rows: counted, total: counted.length > 0 ? Number(counted[0].n) : await countOf(base) };
+}
+
+/** A page of the portfolio in name order, and how many customers match. */
+export async function searchCustomers(db: Db, s: CustomerSearch) {
+  const text = foldText(s.text.trim());
+  const { rows, total } = s.favoriteOnly ? await favoritePageRows(db, s, text) : await pageRows(db, s, text);
   const favorites = new Set<number>();
   if (s.favoriteOnly) rows.forEach((r) => favorites.add(r.id));
   else if (rows.length > 0) {

@@ -74,6 +74,12 @@ export interface CustomerItemsTable {
   item_id: number;
 }
 
+/** One row: raised by the database on every change of a customer's searched columns. */
+export interface CustomerSearchVersionTable {
+  id: number;
+  version: number;
+}
+
 export type CustomerRow = Selectable<CustomersTable>;
 export type NewCustomer = Insertable<CustomersTable>;
 export type CustomerUpdate = Updateable<CustomersTable>;
@@ -86,4 +92,5 @@ export interface CustomersTables {
   customer_historical: CustomerHistoricalTable;
   customer_products: CustomerProductsTable;
   customer_items: CustomerItemsTable;
+  customer_search_version: CustomerSearchVersionTable;
 }

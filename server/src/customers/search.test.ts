@@ -1,0 +1,211 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPostgres, nowText } from '../db/columns.ts';
+import { openDatabase, type Db } from '../db/connection.ts';
+import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
+import { foldText, searchCustomers, searchTextOf } from './repository.ts';
+
+const EMAILS = {
+  admin: 'admin@demo.test',
+  broker: 'corretor@demo.test',
+  otherBroker: 'novo@demo.test',
+} as const;
+type Who = keyof typeof EMAILS;
+
+interface Page {
+  data: { id_customer: number; name: string; avatar: string }[];
+  total: number;
+  per_page: number;
+  current_page: number;
+}
+
+describe('customer search', () => {
+  let t: TestServer;
+  // a second connection to the same database: what another process (the admin command line) sees
+  let other: Db;
+  const tokens: Partial<Record<Who, string>> = {};
+
+  const call = async (who: Who, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
+    t.app.inject({
+      method,
+      url: `${API_PREFIX}/${url}`,
+      headers: t.authHeaders((tokens[who] ??= await t.loginAs(EMAILS[who]))),
+      payload,
+    });
+  const search = async (who: Who, q: string, extra = ''): Promise<Page> => {
+    const res = await call(who, 'GET', `customers?q=${encodeURIComponent(q)}&per_page=100&page=1${extra}`);
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  };
+  const create = async (who: Who, body: object): Promise<number> => {
+    const res = await call(who, 'POST', 'customers', body);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json().data.id_customer;
+  };
+  const idsOf = (page: Page) => page.data.map((r) => r.id_customer);
+
+  beforeAll(async () => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelvora-search-')), 'db.sqlite');
+    t = await buildTestServer(process.env.TEST_DATABASE_URL ? {} : { databaseUrl: file });
+    other = openDatabase(t.settings);
+  });
+  afterAll(async () => {
+    await other?.destroy();
+    await t?.close();
+  });
+
+  it('matches inside words with case and accents folded, and takes % and _ literally', async () => {
+    const zuleika = await create('broker', {
+      name: 'Zuleika Joãozinho Brandão',
+      email: 'zuleika.brandao@exemplo.com.br',
+      mobile: '(11) 98765-1234',
+    });
+    const underscore = await create('broker', { name: 'Ximena Ab_Cd' });
+    await create('broker', { name: 'Ximena AbxCd 100%' });
+    const cases: [string, number[]][] = [
+      ['OAOZIN', [zuleika]],
+      ['joãozinho', [zuleika]],
+      ['ulei', [zuleika]],
+      ['BRANDÃO', [zuleika]],
+      ['zuleika joão', [zuleika]],
+      ['87651234', [zuleika]],
+      ['a.brandao@exe', [zuleika]],
+      ['joaozinha', []],
+      ['zuleika  joao', []],
+      ['ab_c', [underscore]],
+      ['ximena ab%cd', []],
+    ];
+    for (const [q, expected] of cases) {
+      const page = await search('broker', q);
+      expect({ q, ids: idsOf(page), total: page.total }).toEqual({
+        q,
+        ids: expected,
+        total: expected.length,
+      });
+    }
+  });
+
+  describe('a text shared by several customers', () => {
+    const names = [
+      'Qwxy Bento',
+      'Álvaro Qwxy',
+      'qwxy carla',
+      'Dário Qwxy',
+      'Éder Qwxyz',
+      'Fausto Qwxy',
+      'Gil Qwxy',
+    ];
+    const mine = new Map<string, number>();
+
+    beforeAll(async () => {
+      for (const name of names) mine.set(name, await create('broker', { name }));
+      await create('otherBroker', { name: 'Helena Qwxy' });
+      await create('otherBroker', { name: 'Qwxy Outro' });
+    });
+
+    it('pages the viewer’s matches in name order, with the total on every page', async () => {
+      const byName = [...names].sort((a, b) => (foldText(a) < foldText(b) ? -1 : 1)).map((n) => mine.get(n));
+      const pages: Page[] = [];
+      for (const page of [1, 2, 3, 4]) {
+        const res = await call(
+          'broker',
+          'GET',
+          `customers?q=QWXY&per_page=3&page=${page}&avatar=waitingForService`,
+        );
+        pages.push(res.json());
+      }
+      expect(pages.map((p) => [p.total, p.data.length, p.current_page])).toEqual([
+        [7, 3, 1],
+        [7, 3, 2],
+        [7, 1, 3],
+        [7, 0, 4],
+      ]);
+      expect(pages.flatMap(idsOf)).toEqual(byName);
+      expect((await search('otherBroker', 'qwxy')).total).toBe(2);
+      expect((await search('admin', 'qwxy')).total).toBe(9);
+      expect((await search('broker', 'qwxy', '&avatar=gain')).total).toBe(0);
+    });
+
+    it('sees every write at the next search, from this process or another', async () => {
+      const total = async () => (await search('broker', 'qwxy')).total;
+      expect(await total()).toBe(7);
+
+      const gil = mine.get('Gil Qwxy')!;
+      expect((await call('broker', 'POST', `customers/${gil}`, { name: 'Gil Pereira' })).statusCode).toBe(
+        200,
+      );
+      expect(await total()).toBe(6);
+      expect(idsOf(await search('broker', 'gil pere'))).toEqual([gil]);
+
+      const fausto = mine.get('Fausto Qwxy')!;
+      expect((await call('broker', 'DELETE', `customers/${fausto}`)).statusCode).toBe(200);
+      expect(await total()).toBe(5);
+
+      // written by another connection, as the admin command line would
+      const broker = await t.userId(EMAILS.broker);
+      const now = nowText();
+      const row = {
+        name: 'Ivo Qwxy',
+        avatar: 'waitingForService',
+        email: null,
+        cpf: null,
+        mobile: null,
+        phone: null,
+        origin: '[]',
+        owner_id: broker,
+        broker_id: broker,
+        created_at: now,
+        updated_at: now,
+      };
+      const ivo = (
+        await other
+          .insertInto('customers')
+          .values({ ...row, sort_name: foldText(row.name), search_text: searchTextOf(row) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      expect(idsOf(await search('broker', 'qwxy'))).toContain(ivo);
+      await other.updateTable('customers').set({ avatar: 'gain' }).where('id', '=', ivo).execute();
+      expect(idsOf(await search('broker', 'qwxy', '&avatar=gain'))).toEqual([ivo]);
+
+      if (!isPostgres(t.db)) {
+        // the trigram postings follow the table through inserts, updates and deletes
+        const postings = await sql<{ rowid: number }>`select rowid from customers_search
+          where search_text like '%qwxy%' order by rowid`.execute(t.db);
+        const rows = await t.db
+          .selectFrom('customers')
+          .select('id')
+          .where('search_text', 'like', '%qwxy%')
+          .orderBy('id')
+          .execute();
+        expect(postings.rows.map((r) => r.rowid)).toEqual(rows.map((r) => r.id));
+        expect(rows.map((r) => r.id)).not.toContain(gil);
+        expect(rows.map((r) => r.id)).not.toContain(fausto);
+      }
+    });
+  });
+
+  it('answers the same pages and total past the cap of cached ids, and for common texts', async () => {
+    const scope = {
+      all: false as const,
+      userId: await t.userId(EMAILS.broker),
+      asBroker: true,
+      asManager: false,
+      teamIds: [],
+    };
+    const base = { scope, viewerId: scope.userId, favoriteOnly: false, limit: 40 };
+    // "exemplo" is in most e-mails: read from the list's index, not the trigram postings
+    for (const text of ['exemplo', 'qwxy', '']) {
+      for (const offset of [0, 40, 240]) {
+        const capped = await searchCustomers(other, { ...base, text, offset, matchCap: 10 });
+        const cached = await searchCustomers(t.db, { ...base, text, offset });
+        expect(capped).toEqual(cached);
+      }
+    }
+    const all = await searchCustomers(t.db, { ...base, text: 'exemplo', offset: 0, limit: 1000 });
+    expect(all.total).toBeGreaterThan(200);
+  });
+});
