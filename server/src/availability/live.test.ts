@@ -6,6 +6,7 @@ import { setPhonePushSender, type PhoneDataMessage } from '../notifications/phon
 import { upsertPhoneRegistration } from '../notifications/repository.ts';
 import { expireDueReservations } from './service.ts';
 import { remindExpiringReservations } from './reminders.ts';
+import { addCustomer, freeUnits } from './testFixtures.ts';
 
 let t: TestServer;
 let base: string;
@@ -18,38 +19,8 @@ let customerOfCorretor: number;
 
 const HOUR = 3_600_000;
 
-async function addCustomer(name: string, owner: number, broker: number | null, manager: number | null) {
-  const now = nowText();
-  const row = await t.db
-    .insertInto('customers')
-    .values({
-      name,
-      sort_name: name.toLowerCase(),
-      search_text: name.toLowerCase(),
-      avatar: 'waitingForService',
-      origin: '[]',
-      owner_id: owner,
-      broker_id: broker,
-      manager_id: manager,
-      created_at: now,
-      updated_at: now,
-    } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-let freeCursor = 0;
-async function freeUnit(product = aurora): Promise<number> {
-  const rows = await t.db
-    .selectFrom('availability_units')
-    .select('id')
-    .where('product_id', '=', product)
-    .where('situation', '=', 'available')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows[freeCursor++].id;
-}
+let nextFree: (product: number) => Promise<number>;
+const freeUnit = () => nextFree(aurora);
 
 async function reserve(email: string, body: Record<string, unknown>) {
   tokens[email] ??= await t.loginAs(email);
@@ -129,6 +100,7 @@ async function noticesOf(userId: number) {
 
 beforeAll(async () => {
   t = await buildTestServer();
+  nextFree = freeUnits(t.db, 'desc');
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const address = t.app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${API_PREFIX}`;
@@ -138,8 +110,14 @@ beforeAll(async () => {
     (await t.db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
   aurora = await named('Residencial Aurora');
   unpublished = await named('Jardim das Flores');
-  customerOfGerente = await addCustomer('Cliente Live Gerente', ids.gerente, null, ids.gerente);
-  customerOfCorretor = await addCustomer('Cliente Live Corretor', ids.corretor, ids.corretor, ids.gerente);
+  customerOfGerente = await addCustomer(t.db, 'Cliente Live Gerente', ids.gerente, null, ids.gerente);
+  customerOfCorretor = await addCustomer(
+    t.db,
+    'Cliente Live Corretor',
+    ids.corretor,
+    ids.corretor,
+    ids.gerente,
+  );
 });
 afterAll(() => t.close());
 afterEach(() => setPhonePushSender(null));

@@ -4,6 +4,7 @@ import { tableDigest, nowText } from '../db/migrate.ts';
 import { runAdmin } from '../admin/cli.ts';
 import { availabilityOfProduct, expireDueReservations } from './service.ts';
 import { MSG } from './reserve.ts';
+import { addCustomer, freeUnits, unitIn } from './testFixtures.ts';
 
 type Who = 'admin' | 'colaborador' | 'gerente' | 'gerenteSul' | 'corretor' | 'novo' | 'supervisor';
 const EMAIL: Record<Who, string> = {
@@ -22,27 +23,6 @@ const tokens = {} as Record<Who, string>;
 const products = {} as Record<'aurora' | 'solar' | 'jardim', number>;
 const customers = {} as Record<'ofCorretor' | 'ofNovo' | 'ofGerenteOnly', number>;
 
-async function addCustomer(name: string, owner: number, broker: number | null, manager: number | null) {
-  const now = nowText();
-  const row = await t.db
-    .insertInto('customers')
-    .values({
-      name,
-      sort_name: name.toLowerCase(),
-      search_text: name.toLowerCase(),
-      avatar: 'waitingForService',
-      origin: '[]',
-      owner_id: owner,
-      broker_id: broker,
-      manager_id: manager,
-      created_at: now,
-      updated_at: now,
-    } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
 /** A unit of a product by tower/block, floor and position. */
 async function unit(product: number, block: number, y: number, x: number) {
   return t.db
@@ -56,17 +36,8 @@ async function unit(product: number, block: number, y: number, x: number) {
 }
 
 /** Another free unit of Aurora each time, so the cases do not share state. */
-let freeCursor = 0;
-async function freeUnit(): Promise<number> {
-  const rows = await t.db
-    .selectFrom('availability_units')
-    .select('id')
-    .where('product_id', '=', products.aurora)
-    .where('situation', '=', 'available')
-    .orderBy('id')
-    .execute();
-  return rows[freeCursor++].id;
-}
+let nextFree: (product: number) => Promise<number>;
+const freeUnit = () => nextFree(products.aurora);
 
 async function reserve(who: Who, body: Record<string, unknown>, form = false) {
   tokens[who] ??= await t.loginAs(EMAIL[who]);
@@ -83,6 +54,7 @@ async function reserve(who: Who, body: Record<string, unknown>, form = false) {
 
 beforeAll(async () => {
   t = await buildTestServer();
+  nextFree = freeUnits(t.db);
   for (const row of await t.db.selectFrom('users').select(['id', 'email']).execute()) {
     const who = (Object.keys(EMAIL) as Who[]).find((k) => EMAIL[k] === row.email);
     if (who) ids[who] = row.id;
@@ -96,9 +68,15 @@ beforeAll(async () => {
       await t.db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirstOrThrow()
     ).id;
   }
-  customers.ofCorretor = await addCustomer('Cliente do Corretor', ids.corretor, ids.corretor, ids.gerente);
-  customers.ofNovo = await addCustomer('Cliente do Novo', ids.novo, ids.novo, ids.gerente);
-  customers.ofGerenteOnly = await addCustomer('Cliente do Gerente', ids.gerente, null, ids.gerente);
+  customers.ofCorretor = await addCustomer(
+    t.db,
+    'Cliente do Corretor',
+    ids.corretor,
+    ids.corretor,
+    ids.gerente,
+  );
+  customers.ofNovo = await addCustomer(t.db, 'Cliente do Novo', ids.novo, ids.novo, ids.gerente);
+  customers.ofGerenteOnly = await addCustomer(t.db, 'Cliente do Gerente', ids.gerente, null, ids.gerente);
 });
 afterAll(() => t.close());
 
@@ -255,14 +233,7 @@ describe('POST availability/units/reserves', () => {
       'a sold unit',
       'gerente',
       async () => ({
-        unity_id: (
-          await t.db
-            .selectFrom('availability_units')
-            .select('id')
-            .where('product_id', '=', products.aurora)
-            .where('situation', '=', 'sale')
-            .executeTakeFirstOrThrow()
-        ).id,
+        unity_id: await unitIn(t.db, products.aurora, 'sale'),
         customer_id: customers.ofGerenteOnly,
         reserved_user_id: ids.gerente,
       }),
@@ -273,14 +244,7 @@ describe('POST availability/units/reserves', () => {
       'a unit reserved for good',
       'admin',
       async () => ({
-        unity_id: (
-          await t.db
-            .selectFrom('availability_units')
-            .select('id')
-            .where('product_id', '=', products.aurora)
-            .where('situation', '=', 'reserved-permanetly')
-            .executeTakeFirstOrThrow()
-        ).id,
+        unity_id: await unitIn(t.db, products.aurora, 'reserved-permanetly'),
         customer_id: customers.ofGerenteOnly,
         reserved_user_id: ids.gerente,
       }),
@@ -291,14 +255,7 @@ describe('POST availability/units/reserves', () => {
       'a requested unit while the queue is closed',
       'gerente',
       async () => ({
-        unity_id: (
-          await t.db
-            .selectFrom('availability_units')
-            .select('id')
-            .where('product_id', '=', products.aurora)
-            .where('situation', '=', 'pre-reserve')
-            .executeTakeFirstOrThrow()
-        ).id,
+        unity_id: await unitIn(t.db, products.aurora, 'pre-reserve'),
         customer_id: customers.ofGerenteOnly,
         reserved_user_id: ids.gerente,
       }),
