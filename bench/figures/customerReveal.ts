@@ -57,15 +57,22 @@ function mainThreadTasks(trace: { traceEvents: TraceEvent[] }): Task[] {
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );
   const threads = new Set(main.map((e) => `${e.pid}:${e.tid}`));
-  const onMain = trace.traceEvents.filter((e) => e.ph === 'X' && threads.has(`${e.pid}:${e.tid}`));
+  const onMain = trace.traceEvents
+    .filter((e) => e.ph === 'X' && threads.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   return onMain
     .filter((e) => e.name === 'RunTask')
     .map((task) => {
       const end = task.ts + (task.dur ?? 0);
       const parts = new Map<string, number>();
+      // an event inside another of its kind (a layer's paint within the document's, the
+      // microtasks within a timer) is counted once
+      const coveredUntil = new Map<string, number>();
       for (const e of onMain) {
         const kind = KINDS[e.name];
         if (!kind || e.ts < task.ts || e.ts >= end) continue;
+        if (e.ts < (coveredUntil.get(kind) ?? 0)) continue;
+        coveredUntil.set(kind, e.ts + (e.dur ?? 0));
         parts.set(kind, (parts.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
       }
       return {

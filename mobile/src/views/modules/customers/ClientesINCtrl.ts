@@ -51,7 +51,8 @@ export function ClientesINCtrl(ctx: ScreenContext) {
   // a pending reservation makes every row lead to the edit screen, which sends it
   const linkPrefix = pendingReserve.value ? 'editar/' : '';
 
-  const rows = ref<ListRow[]>([]);
+  // rows are read-only data replaced whole: deep reactivity would only cost time on every read
+  const rows = shallowRef<readonly ListRow[]>([]);
   const ready = ref(false);
   /** No entry is marked until the user picks one. */
   const activeFilter = ref<string | undefined>(undefined);
@@ -148,16 +149,14 @@ export function ClientesINCtrl(ctx: ScreenContext) {
     restart();
   }
 
-  function toggleFavorite(row: ListRow): void {
-    row.favorite = row.favorite === '1' ? '0' : '1';
-    rows.value = rows.value.map((r) =>
-      r.id_customer === row.id_customer ? { ...r, favorite: row.favorite } : r,
-    );
+  function toggleFavorite(row: Pick<ListRow, 'id_customer' | 'favorite'>): void {
+    const favorite = row.favorite === '1' ? '0' : '1';
+    const flip = <T extends Pick<ListRow, 'id_customer'>>(r: T): T =>
+      r.id_customer === row.id_customer ? { ...r, favorite } : r;
+    rows.value = rows.value.map(flip);
     const doc = cache.find().find((d) => Array.isArray(d.data));
     if (doc) {
-      const data = (doc.data as ListRow[]).map((r) =>
-        r.id_customer === row.id_customer ? { ...r, favorite: row.favorite } : r,
-      );
+      const data = (doc.data as ListRow[]).map(flip);
       cache.update({ ...doc, data });
       cache.save();
     }
