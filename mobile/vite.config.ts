@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { existsSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
@@ -9,9 +9,48 @@ const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 // the horizontal availability map is a page of its own, opened in the in-app browser
 const horizontal = 'src/views/modules/products/availability/availabilityHorizontal.html';
 
+// V8 compiles every function of a chunk that carries this comment while the chunk streams in, off
+// the main thread, and keeps them in its code cache: the frame and the screens call nearly all of
+// theirs as soon as they load, rather than one by one on the main thread.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+// libraries brought in for one feature (map, sanitizer, pan/zoom, native bridge) run only part of their code
+const FEATURE_LIBRARY = /[\\/]node_modules[\\/](?!(vue|@vue|vue-router|dayjs)[\\/])/;
+
+/** The source map of a chunk that got one more line on top, as an emitted file or on the chunk. */
+function shiftSourceMap(file: Rollup.OutputBundle[string] | undefined, chunk: Rollup.OutputChunk): void {
+  if (file?.type === 'asset') {
+    const map = JSON.parse(String(file.source)) as { mappings: string };
+    map.mappings = `;${map.mappings}`;
+    file.source = JSON.stringify(map);
+  } else if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+}
+
+function compileHints(): Plugin {
+  return {
+    name: 'kelvora-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // after Vite's own rewriting of the chunks, which puts its own line first
+      order: 'post',
+      handler(_options, bundle) {
+        for (const out of Object.values(bundle)) {
+          if (out.type !== 'chunk' || out.moduleIds.some((id) => FEATURE_LIBRARY.test(id))) continue;
+          out.code = COMPILE_HINT + out.code;
+          shiftSourceMap(bundle[`${out.fileName}.map`], out);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(() => ({
   base: './',
-  plugins: [vue(), instanceConstantsPlugin(process.env.KELVORA_INSTANCE ?? 'demo')],
+  // every component is written with <script setup>: Vue's Options API support is left out of the build
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    instanceConstantsPlugin(process.env.KELVORA_INSTANCE ?? 'demo'),
+    compileHints(),
+  ],
   resolve: { alias: { '@': page('./src') } },
   build: {
     outDir: 'dist',

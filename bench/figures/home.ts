@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { launch, phoneContext, signIn, throttleCpu } from '../support/browser.ts';
 import type { BenchContext, Row } from '../support/context.ts';
 import { median, round } from '../support/stats.ts';
@@ -38,15 +38,25 @@ function paintProbe(selectors: string[]) {
   });
 }
 
-async function paintTime(page: Page, url: string): Promise<number> {
+/**
+ * Reads the probe's time with a plain evaluation. Playwright's own waiting helpers first load its
+ * utility script into the page, some 50 ms of main-thread work at 4× that lands inside the
+ * measured interval of a page whose `load` event comes before its first frame (the app, not its
+ * static copy).
+ */
+async function paintTime(page: Page, cdp: CDPSession, url: string): Promise<number> {
   await page.goto('about:blank');
   await page.goto(url);
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __painted?: number }).__painted,
-    undefined,
-    { timeout: 30_000, polling: 100 },
-  );
-  return (await handle.jsonValue()) as number;
+  const end = Date.now() + 30_000;
+  while (Date.now() < end) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__painted',
+      returnByValue: true,
+    });
+    if (typeof result.value === 'number') return result.value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${url}: the content was not painted within 30 s`);
 }
 
 /** The home screen as painted, frozen into a page of plain markup with the same style sheets. */
@@ -73,15 +83,16 @@ export async function homeWarmCache(ctx: BenchContext): Promise<Row[]> {
     await page.waitForLoadState('networkidle');
     writeFileSync(join(ctx.appDir, 'bench-home.html'), await staticCopy(page));
     await throttleCpu(page, SLOWDOWN);
+    const cdp = await context.newCDPSession(page);
     const app: number[] = [];
     const floor: number[] = [];
     const homeUrl = `${ctx.base}#/home`;
     // one unmeasured round warms the HTTP cache of both pages
-    await paintTime(page, homeUrl);
-    await paintTime(page, `${ctx.base}bench-home.html`);
+    await paintTime(page, cdp, homeUrl);
+    await paintTime(page, cdp, `${ctx.base}bench-home.html`);
     for (let i = 0; i < RUNS; i++) {
-      app.push(await paintTime(page, homeUrl));
-      floor.push(await paintTime(page, `${ctx.base}bench-home.html`));
+      app.push(await paintTime(page, cdp, homeUrl));
+      floor.push(await paintTime(page, cdp, `${ctx.base}bench-home.html`));
     }
     const a = median(app);
     const f = median(floor);

@@ -1,6 +1,11 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { DURABLE_KEYS, PROTECTED_KEYS, setEntryWriteHook, setProtectedEntries } from './app/session';
+import { DURABLE_KEYS, PROTECTED_KEYS, session, setEntryWriteHook, setProtectedEntries } from './app/session';
+import { startApp } from './app/startup';
+import { installVitals } from './app/vitals';
+import { installPush } from './app/push';
+import { preloadLayout } from './app/router/router';
+import { firstScreen, hashPath } from './app/router/firstScreen';
 import { setPlatform } from './platform';
 import { createWebPlatform, installWebCapabilities } from './platform/web';
 import './styles/tokens.css';
@@ -58,12 +63,11 @@ async function installPlatform(): Promise<void> {
 
 async function main(): Promise<void> {
   await installPlatform();
-  // the frame reads the build constants at import, so it loads after the platform is in place
-  const { startApp } = await import('./app/startup');
+  // the first screen's code and style sheets load while the frame starts
+  const first = firstScreen(hashPath(window.location.hash), session);
+  if (first) preloadLayout(first);
   const router = startApp();
-  const { installVitals } = await import('./app/vitals');
   installVitals(router);
-  const { installPush } = await import('./app/push');
   installPush();
   createApp(App).use(router).mount('#app');
 }

@@ -9,6 +9,7 @@ import { session } from './session';
 import { replace, currentPath, slide } from './router/navigation';
 import { createAppRouter, onRouteChange } from './router/router';
 import { versionCheck } from './versionCheck';
+import { whenIdle } from './idle';
 import { platform } from '@/platform';
 
 type Handler = () => void;
@@ -64,11 +65,11 @@ export function startApp(): Router {
 
   platform.lifecycle.onDeviceReady(() => {
     platform.splash.hide();
-    // the prompts live on the login and home screens: check once the first screen is up
+    // the prompts live on the login and home screens: check once the first screen is drawn
     void router
       .isReady()
       .then(() => nextTick())
-      .then(() => versionCheck.run());
+      .then(() => whenIdle(() => void versionCheck.run()));
     platform.lifecycle.onResume(() => void versionCheck.run());
     platform.lifecycle.onBackButton(() => handleHardwareBack(currentPath()));
     // the root page's part of device ready

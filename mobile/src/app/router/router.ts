@@ -15,7 +15,8 @@ import { backTarget, nextHistory } from './history';
 import { bindNavigation, currentAddress, setBackTarget } from './navigation';
 import { DEFAULT_PATH, ROUTES, type RouteEntry } from './routes';
 
-const layouts = import.meta.glob('../../views/**/*.vue');
+// only screen layouts: the parts they share (side menu, pictures) go with the screens that use them
+const layouts = import.meta.glob('../../views/modules/**/*.vue');
 
 const PendingScreen = () => import('../../views/PendingScreen.vue');
 
@@ -23,6 +24,14 @@ const PendingScreen = () => import('../../views/PendingScreen.vue');
 function layoutOf(entry: RouteEntry): () => Promise<RouteComponent> {
   const loader = layouts[`../../views/${entry.layout}.vue`];
   return (loader ?? PendingScreen) as () => Promise<RouteComponent>;
+}
+
+/**
+ * Starts loading a screen's layout (its code and style sheets) ahead of the router, which then
+ * finds it loaded; a failure is left to the router's own load to report.
+ */
+export function preloadLayout(entry: RouteEntry): void {
+  layoutOf(entry)().catch(() => undefined);
 }
 
 type Hook = () => void;

@@ -40,6 +40,42 @@ describe('kvMenu', () => {
   });
 });
 
+describe('kvMenu content', () => {
+  const withEntry = (open: boolean) =>
+    mount(defineComponent(() => () => h(kvMenu, { open }, () => h('a', { href: '#home' }, 'Início'))));
+
+  it('is drawn once the screen is idle, not in its first frame', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', undefined);
+    try {
+      const w = withEntry(false);
+      expect(w.find('nav a').exists()).toBe(false);
+      vi.advanceTimersByTime(1000);
+      await nextTick();
+      expect(w.get('nav a').text()).toBe('Início');
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
+  it('is drawn at once when the menu opens first', async () => {
+    const open = ref(false);
+    const w = mount(
+      defineComponent(
+        () => () =>
+          h(kvMenu, { open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v) }, () =>
+            h('a', { href: '#home' }, 'Início'),
+          ),
+      ),
+    );
+    expect(w.find('nav a').exists()).toBe(false);
+    await w.get('button.kv-menu__button').trigger('click');
+    expect(w.get('nav a').text()).toBe('Início');
+    expect(withEntry(true).get('nav a').text()).toBe('Início');
+  });
+});
+
 describe('kvMenuperfil', () => {
   it('starts closed; a tap opens the list and marks the picture, the next shuts both', async () => {
     const w = mount(kvMenuperfil, { slots: { default: '<a href="#perfil">Meus dados</a>', text: 'Ana' } });
