@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { brotliDecompressSync, brotliCompressSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from './test/helpers.ts';
@@ -15,6 +16,9 @@ describe('server frame', () => {
     await base.close();
     mkdirSync(appDir, { recursive: true });
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(path.join(appDir, 'assets'));
+    writeFileSync(path.join(appDir, 'assets', 'main-AbC123_x.js'), 'plain();');
+    writeFileSync(path.join(appDir, 'assets', 'main-AbC123_x.js.br'), brotliCompressSync('plain();'));
     t = await buildTestServer({ dataDir: base.settings.dataDir, publicDir: base.settings.publicDir, appDir });
     mkdirSync(path.join(t.settings.publicDir, 'img'), { recursive: true });
     writeFileSync(
@@ -40,6 +44,21 @@ describe('server frame', () => {
     const logo = await t.app.inject({ url: '/public/img/logo.svg' });
     expect(logo.statusCode).toBe(200);
     expect(logo.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it('answers the compressed copy of an asset to a browser that takes it, cached for good', async () => {
+    const url = '/assets/main-AbC123_x.js';
+    const br = await t.app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe('plain();');
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const plain = await t.app.inject({ url });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('plain();');
+    // the page itself names the current assets, so it is always asked again
+    const index = await t.app.inject({ url: '/' });
+    expect(index.headers['cache-control']).not.toMatch(/immutable/);
   });
 
   it.each([

@@ -1,16 +1,14 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest } from 'fastify';
-import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { APP_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kelvora/contract';
 import type { Settings } from './settings.ts';
 import type { Db } from './db/connection.ts';
 import { errorBody, registerErrorHandling } from './errors.ts';
 import { appTokenHook } from './auth/appToken.ts';
+import { registerCors, securityHeaders } from './auth/browserPolicy.ts';
 import { authenticateHook } from './auth/authenticate.ts';
 import { authRoutes } from './auth/routes.ts';
 import { userRoutes } from './users/routes.ts';
@@ -53,10 +51,6 @@ const areaRoutes: FastifyPluginAsync[] = [
   awardsRoutes,
   agendaRoutes,
 ];
-
-function isSameOrigin(request: FastifyRequest, origin: string): boolean {
-  return origin === `${request.protocol}://${request.host}`;
-}
 
 const SECRET_QUERY_KEYS = /^(token|password|senha|kelvora-token(-user)?)$/i;
 
@@ -126,6 +120,24 @@ const UNSTORABLE_TEXT = {
   text: 'Um texto da requisição contém um caractere não permitido',
 };
 
+/**
+ * The areas whose routes the app sends multipart forms to (profile photo, customer record). The
+ * plugin runs hooks on every request it covers, so the other areas go without it.
+ */
+const uploadAreas = new Set<FastifyPluginAsync>([accountRoutes, customersRoutes]);
+
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+$/;
+
+const multipartOptions = (settings: Settings) => ({
+  limits: {
+    fileSize: settings.fileSizeLimit,
+    files: 5,
+    // the photo upload also sends the picture as a data address in a plain field
+    fieldSize: Math.ceil((settings.fileSizeLimit * 4) / 3) + 1024,
+    fields: 200,
+  },
+});
+
 export async function buildServer(settings: Settings, db: Db): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -150,61 +162,14 @@ export async function buildServer(settings: Settings, db: Db): Promise<FastifyIn
   app.decorate('db', db);
   app.decorateRequest('user', null);
   app.decorateRequest('appPlatform', null);
+  app.decorateRequest('placement', null);
 
   registerErrorHandling(app);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        frameSrc: ["'self'", 'https:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-        // the demo is served over plain http on localhost
-        upgradeInsecureRequests: null,
-      },
-    },
-    // the phone app runs on its own origin (capacitor://localhost) and loads pictures from public/
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-  });
-
-  await app.register(cors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const allowed = !!origin && (settings.corsOrigins.includes(origin) || isSameOrigin(request, origin));
-      callback(null, {
-        origin: allowed,
-        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-        allowedHeaders: [
-          APP_TOKEN_HEADER,
-          USER_TOKEN_HEADER,
-          'authorization',
-          'content-type',
-          'x-requested-with',
-        ],
-        maxAge: 600,
-      });
-    },
-  });
+  app.addHook('onRequest', securityHeaders);
+  registerCors(app, settings);
 
   await app.register(formbody);
-  await app.register(multipart, {
-    limits: {
-      fileSize: settings.fileSizeLimit,
-      files: 5,
-      // the photo upload also sends the picture as a data address in a plain field
-      fieldSize: Math.ceil((settings.fileSizeLimit * 4) / 3) + 1024,
-      fields: 200,
-    },
-  });
   // only the routes that ask for it are limited
   await app.register(rateLimit, { global: false });
 
@@ -229,6 +194,12 @@ export async function buildServer(settings: Settings, db: Db): Promise<FastifyIn
       prefix: '/',
       decorateReply: false,
       dotfiles: 'deny',
+      // the browser build writes .br/.gz copies beside its text files
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        // names under assets/ carry a hash of their content: a changed file is a new address
+        if (HASHED_ASSET.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
     });
   } else {
     app.log.warn({ appDir: settings.appDir }, 'app folder not found; serving the API only');
@@ -244,13 +215,23 @@ export async function buildServer(settings: Settings, db: Db): Promise<FastifyIn
         }
         route.schema = schema;
       });
-      api.addHook('preHandler', async (request, reply) => {
+      api.addHook('preHandler', (request, reply, done) => {
         const found = unstorable([request.params, request.query, request.body]);
-        if (found) return reply.code(400).send(errorBody(UNSTORABLE_TEXT[found]));
+        if (found) reply.code(400).send(errorBody(UNSTORABLE_TEXT[found]));
+        else done();
       });
       api.addHook('onRequest', appTokenHook(settings));
       api.addHook('onRequest', authenticateHook(db));
-      for (const routes of areaRoutes) await api.register(routes);
+      for (const routes of areaRoutes) {
+        if (!uploadAreas.has(routes)) {
+          await api.register(routes);
+          continue;
+        }
+        await api.register(async (area) => {
+          await area.register(multipart, multipartOptions(settings));
+          await area.register(routes);
+        });
+      }
     },
     { prefix: API_PREFIX },
   );

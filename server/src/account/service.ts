@@ -122,7 +122,14 @@ export async function requestPasswordReset(
   if (!user) throw new ApiError(404, MSG.emailUnknown);
   const token = randomBytes(32).toString('hex');
   const tokenHash = hashResetToken(token);
-  await insertPasswordReset(db, user.id, tokenHash, new Date(Date.now() + RESET_TOKEN_TTL_MINUTES * 60_000));
+  const now = new Date();
+  await insertPasswordReset(
+    db,
+    user.id,
+    tokenHash,
+    new Date(now.getTime() + RESET_TOKEN_TTL_MINUTES * 60_000),
+    now,
+  );
   const link = resetLink(baseUrl, token);
   try {
     await sendMail({

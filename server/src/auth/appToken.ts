@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { APP_TOKEN_HEADER, TOKEN_EXPIRED, TOKEN_UNAUTHORIZED } from '@kelvora/contract';
 import type { Settings } from '../settings.ts';
 
@@ -15,14 +15,16 @@ export function checkAppToken(settings: Settings, token: string | undefined): Ap
 
 /** onRequest hook of the API: every request must carry one of the instance's app tokens. */
 export function appTokenHook(settings: Settings) {
-  return async function appToken(request: FastifyRequest, reply: FastifyReply) {
+  return function appToken(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     // preflights never carry custom headers; CORS answers them
-    if (request.method === 'OPTIONS') return;
+    if (request.method === 'OPTIONS') return done();
     const header = request.headers[APP_TOKEN_HEADER];
     const check = checkAppToken(settings, Array.isArray(header) ? header[0] : header);
     if (!check.ok) {
-      return reply.code(401).type('text/plain; charset=utf-8').send(check.text);
+      reply.code(401).type('text/plain; charset=utf-8').send(check.text);
+      return;
     }
     request.appPlatform = check.platform;
+    done();
   };
 }

@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { USER_TOKEN_HEADER, type SessionExpired } from '@kelvora/contract';
 import type { Db } from '../db/connection.ts';
 import type { UserRow } from '../users/tables.ts';
-import { findUserByToken } from './userTokens.ts';
+import type { Placement } from '../users/placement.ts';
+import { findPlacedUserByToken, findUserByToken } from './userTokens.ts';
 import type { AppPlatform } from './appToken.ts';
 import type { Settings } from '../settings.ts';
 
@@ -16,12 +17,16 @@ declare module 'fastify' {
     user: UserRow | null;
     /** Which app token the request carried. */
     appPlatform: AppPlatform | null;
+    /** The signed-in user's placement, on the routes that ask for it. */
+    placement: Placement | null;
   }
   interface FastifyContextConfig {
     /** Answers with the app token alone (login, `offline/` paths). */
     public?: boolean;
     /** Still served to a user whose account is inactive. */
     allowInactive?: boolean;
+    /** Reads the user's placement along with the session, in the same statement. */
+    placement?: boolean;
   }
 }
 
@@ -41,11 +46,16 @@ export function authenticateHook(db: Db) {
     if (request.method === 'OPTIONS') return;
     const config = request.routeOptions.config;
     if (config?.public) return;
-    const user = await findUserByToken(db, userTokenOf(request));
+    const token = userTokenOf(request);
+    const session = config?.placement
+      ? await findPlacedUserByToken(db, token)
+      : { user: await findUserByToken(db, token), placement: null };
+    const user = session?.user;
     if (!user || (user.status === 'inactive' && !config?.allowInactive)) {
       return reply.code(200).send(SESSION_EXPIRED);
     }
     request.user = user;
+    request.placement = session.placement;
   };
 }
 
@@ -53,4 +63,10 @@ export function authenticateHook(db: Db) {
 export function currentUser(request: FastifyRequest): UserRow {
   if (!request.user) throw new Error('currentUser() used on a public route');
   return request.user;
+}
+
+/** The signed-in user's placement, on a route configured with `placement`. */
+export function currentPlacement(request: FastifyRequest): Placement {
+  if (!request.placement) throw new Error('currentPlacement() used on a route without placement');
+  return request.placement;
 }

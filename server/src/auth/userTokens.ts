@@ -1,11 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/columns.ts';
-import type { UserRow } from '../users/tables.ts';
+import { USER_SELECTION, type UserRow } from '../users/tables.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
+import { placedUsers, placementOfRow, type Placement, type PlacedUserRow } from '../users/placement.ts';
 
 const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
 
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 /** Issues a 256-bit random token; only its hash is stored. */
 export async function issueUserToken(
@@ -37,17 +39,45 @@ export async function issueUserToken(
   return token;
 }
 
-/** The user of a valid, unexpired token, or null. */
-export async function findUserByToken(db: Db, token: string | undefined): Promise<UserRow | null> {
-  if (!token || !TOKEN_FORMAT.test(token)) return null;
-  const row = await db
+const sessionUser = compiledQuery<{ tokenHash: string; now: string }, UserRow>((db, arg) =>
+  db
     .selectFrom('user_tokens')
     .innerJoin('users', 'users.id', 'user_tokens.user_id')
-    .selectAll('users')
-    .where('user_tokens.token_hash', '=', hashToken(token))
-    .where('user_tokens.expires_at', '>', nowText())
-    .executeTakeFirst();
+    .select(USER_SELECTION)
+    .where('user_tokens.token_hash', '=', arg('tokenHash'))
+    .where('user_tokens.expires_at', '>', arg('now')),
+);
+
+const placedSessionUser = compiledQuery<{ tokenHash: string; now: string }, PlacedUserRow>((db, arg) =>
+  placedUsers(db).where('users.id', '=', (eb) =>
+    eb
+      .selectFrom('user_tokens')
+      .select('user_tokens.user_id')
+      .where('user_tokens.token_hash', '=', arg('tokenHash'))
+      .where('user_tokens.expires_at', '>', arg('now')),
+  ),
+);
+
+const sessionArgs = (token: string | undefined) =>
+  token && TOKEN_FORMAT.test(token) ? { tokenHash: hashToken(token), now: nowText() } : null;
+
+/** The user of a valid, unexpired token, or null. */
+export async function findUserByToken(db: Db, token: string | undefined): Promise<UserRow | null> {
+  const args = sessionArgs(token);
+  if (!args) return null;
+  const [row] = await sessionUser(db, args);
   return row ?? null;
+}
+
+/** As `findUserByToken`, with the user's placement read in the same statement. */
+export async function findPlacedUserByToken(
+  db: Db,
+  token: string | undefined,
+): Promise<{ user: UserRow; placement: Placement } | null> {
+  const args = sessionArgs(token);
+  if (!args) return null;
+  const [row] = await placedSessionUser(db, args);
+  return row ? { user: row, placement: placementOfRow(row) } : null;
 }
 
 export async function revokeUserToken(db: Db, token: string): Promise<boolean> {

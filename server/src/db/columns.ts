@@ -28,9 +28,18 @@ export function createTableWithId(db: AnyDb, name: string): CreateTableBuilder<s
     : builder.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
-/** Current time as stored in timestamp columns. */
+let lastInstant = NaN;
+let lastText = '';
+
+/** A time as stored in timestamp columns, by default now. */
 export function nowText(date: Date = new Date()): string {
-  return date.toISOString();
+  // every request formats the current time; within one millisecond it is the same text
+  const instant = date.getTime();
+  if (instant !== lastInstant) {
+    lastText = date.toISOString();
+    lastInstant = instant;
+  }
+  return lastText;
 }
 
 export const toBool = (value: number | boolean | null | undefined): boolean => Boolean(value);

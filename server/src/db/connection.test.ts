@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './connection.ts';
+import { openDatabase, QueueLock } from './connection.ts';
 
 const sqliteModule = createRequire(import.meta.url).resolve('better-sqlite3');
 
@@ -42,5 +42,45 @@ describe('SQLite connection', () => {
     // both writes count: the transaction saw the other process's change
     expect(final.rows[0].n).toBe(11);
     await db.destroy();
+  });
+});
+
+describe('the shared SQLite connection', () => {
+  it('lets a query wait for an open transaction, then see only what it committed', async () => {
+    const db = openDatabase({ databaseUrl: ':memory:' });
+    await sql`create table t (id integer primary key)`.execute(db);
+    let proceed!: () => void;
+    const held = new Promise<void>((resolve) => (proceed = resolve));
+    const transaction = db.transaction().execute(async (trx) => {
+      await sql`insert into t (id) values (1)`.execute(trx);
+      await held;
+      await sql`insert into t (id) values (2)`.execute(trx);
+    });
+    const seen: number[] = [];
+    const reads = [1, 2, 3].map(() =>
+      sql<{ n: number }>`select count(*) as n from t`.execute(db).then((r) => seen.push(r.rows[0].n)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual([]);
+    proceed();
+    await Promise.all([transaction, ...reads]);
+    expect(seen).toEqual([2, 2, 2]);
+    await db.destroy();
+  });
+
+  it('hands the lock over in arrival order, and frees it when nobody waits', async () => {
+    const lock = new QueueLock();
+    const order: number[] = [];
+    await lock.acquire();
+    const waiters = [1, 2, 3].map((n) => lock.acquire().then(() => order.push(n)));
+    for (let i = 0; i < 3; i++) {
+      lock.release();
+      await waiters[i];
+    }
+    lock.release();
+    expect(order).toEqual([1, 2, 3]);
+    let free = false;
+    await lock.acquire().then(() => (free = true));
+    expect(free).toBe(true);
   });
 });

@@ -44,7 +44,52 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl'>): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   cacheStatements(sqlite);
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const dialect = new ImmediateSqliteDialect({ database: sqlite });
+  const db = new Kysely<Database>({ dialect });
+  const columnNames = new Map<string, string[]>();
+  idleReads.set(db, (sql, parameters) => {
+    if (!dialect.idle || sqlite.inTransaction) return undefined;
+    const statement = sqlite.prepare(sql);
+    if (!statement.reader) return undefined;
+    // rows come as arrays and become objects here: better-sqlite3 builds each object natively key
+    // by key, which cost a third of the statement; the statement is shared, so it is put back
+    statement.raw(true);
+    let rows: unknown[][];
+    try {
+      rows = statement.all(parameters) as unknown[][];
+    } finally {
+      statement.raw(false);
+    }
+    let names = columnNames.get(sql);
+    // asking for the names costs more than the statement; they are read again only if the column
+    // count changed (a migration of another process under a `*`)
+    if (!names || (rows.length > 0 && rows[0].length !== names.length)) {
+      names = statement.columns().map((column) => column.name);
+      columnNames.set(sql, names);
+    }
+    const keys = names;
+    return rows.map((values) => rowOf(keys, values));
+  });
+  return db;
+}
+
+function rowOf(names: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+  return row;
+}
+
+type IdleRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+const idleReads = new WeakMap<object, IdleRead>();
+
+/**
+ * Runs a read at once on the SQLite connection when nothing holds it (no transaction is open on
+ * it): the statement runs synchronously, so nothing can interleave, and the hand-off through
+ * Kysely's connection provider is skipped. `undefined` when the read has to take its turn, for a
+ * statement that is not a read, and on PostgreSQL.
+ */
+export function readNowIfIdle(db: Db, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return idleReads.get(db)?.(sql, parameters);
 }
 
 /**
@@ -65,23 +110,82 @@ function cacheStatements(sqlite: SQLite.Database): void {
   }) as typeof sqlite.prepare;
 }
 
+/** Hands the lock to one waiter at a time, in arrival order. */
+export class QueueLock {
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  acquire(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  get held(): boolean {
+    return this.#held;
+  }
+
+  release(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
 /**
+ * The one SQLite connection, shared by every request.
+ *
+ * Kysely's own lock wakes every waiter at each release and all but one go back to waiting, which
+ * under a hundred concurrent requests cost more than the queries; requests now queue here and
+ * reach Kysely's lock one at a time.
+ *
  * Transactions take the write lock when they begin. A deferred transaction that reads first and
  * writes later fails at once with "database is locked" when another process (the admin command
  * line, a second server) wrote meanwhile; taking the lock first makes it wait its turn instead.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #queue = new QueueLock();
+
+  get idle(): boolean {
+    return !this.#queue.held;
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#queue.acquire();
+    try {
+      return await super.acquireConnection();
+    } catch (error) {
+      this.#queue.release();
+      throw error;
+    }
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    this.#queue.release();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
+  #driver: ImmediateSqliteDriver | undefined;
+
   constructor(private readonly sqliteConfig: SqliteDialectConfig) {
     super(sqliteConfig);
   }
 
+  /** Nothing holds the connection; false until Kysely opened it. */
+  get idle(): boolean {
+    return this.#driver?.idle ?? false;
+  }
+
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.sqliteConfig);
+    this.#driver = new ImmediateSqliteDriver(this.sqliteConfig);
+    return this.#driver;
   }
 }

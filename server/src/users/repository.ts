@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/columns.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
 import type { NewUser, UserRow, UserUpdate } from './tables.ts';
 
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
@@ -39,23 +40,30 @@ export async function countUsers(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-/** Teams a manager manages, first created first. */
-export async function teamsManagedBy(db: Db, managerId: number) {
-  return db
+const teamsManagedQuery = compiledQuery<{ managerId: number }, { id: number; name: string }>((db, arg) =>
+  db
     .selectFrom('team_managers')
     .innerJoin('teams', 'teams.id', 'team_managers.team_id')
     .select(['teams.id', 'teams.name'])
-    .where('team_managers.manager_id', '=', managerId)
-    .orderBy('teams.id')
-    .execute();
+    .where('team_managers.manager_id', '=', arg('managerId'))
+    .orderBy('teams.id'),
+);
+
+const teamsSupervisedQuery = compiledQuery<{ supervisorId: number }, { id: number; name: string }>(
+  (db, arg) =>
+    db
+      .selectFrom('team_supervisors')
+      .innerJoin('teams', 'teams.id', 'team_supervisors.team_id')
+      .select(['teams.id', 'teams.name'])
+      .where('team_supervisors.supervisor_id', '=', arg('supervisorId'))
+      .orderBy('teams.id'),
+);
+
+/** Teams a manager manages, first created first. */
+export async function teamsManagedBy(db: Db, managerId: number) {
+  return teamsManagedQuery(db, { managerId });
 }
 
 export async function teamsSupervisedBy(db: Db, supervisorId: number) {
-  return db
-    .selectFrom('team_supervisors')
-    .innerJoin('teams', 'teams.id', 'team_supervisors.team_id')
-    .select(['teams.id', 'teams.name'])
-    .where('team_supervisors.supervisor_id', '=', supervisorId)
-    .orderBy('teams.id')
-    .execute();
+  return teamsSupervisedQuery(db, { supervisorId });
 }

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
+import { nowText } from '../db/columns.ts';
+import { issueUserToken } from '../auth/userTokens.ts';
+import { findUserById, insertUser } from './repository.ts';
+import { toMeRecord } from './service.ts';
 
 describe('GET users/me', () => {
   let t: TestServer;
@@ -70,5 +74,89 @@ describe('GET users/me', () => {
     expect(record.perfil).toBe(perfil);
     expect(record).not.toHaveProperty('team');
     expect(record).not.toHaveProperty('manager');
+  });
+});
+
+describe('users/me placement edge cases', () => {
+  let t: TestServer;
+  const meOf = async (id: number) => {
+    const token = await issueUserToken(t.db, id, 1);
+    const res = await t.app.inject({ url: `${API_PREFIX}/users/me`, headers: t.authHeaders(token) });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  };
+  const user = (email: string, group: string, managerId: number | null = null) =>
+    insertUser(t.db, {
+      email,
+      password_hash: 'x',
+      first_name: email.split('@')[0],
+      user_group: group,
+      status: 'active',
+      mobile: null,
+      phone: null,
+      cpf: null,
+      sex: null,
+      civil_status: null,
+      creci: null,
+      children: null,
+      photo: null,
+      manager_id: managerId,
+    });
+  const team = async (name: string, managerId?: number) => {
+    const row = await t.db
+      .insertInto('teams')
+      .values({ name, created_at: nowText() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (managerId)
+      await t.db.insertInto('team_managers').values({ team_id: row.id, manager_id: managerId }).execute();
+    return row.id;
+  };
+  beforeAll(async () => {
+    t = await buildTestServer();
+  });
+  afterAll(() => t.close());
+
+  it('a manager of two teams has the first one, and so do their brokers', async () => {
+    const manager = await user('dois.times@demo.test', 'manager');
+    const first = await team('Time A', manager);
+    await team('Time B', manager);
+    const broker = await user('corretor.ab@demo.test', 'broker', manager);
+    expect((await meOf(manager)).team).toEqual({ id: first, name: 'Time A' });
+    expect(await meOf(broker)).toMatchObject({
+      team: { id: first, name: 'Time A' },
+      manager_id: manager,
+      manager: { team_id: first, manager_id: manager, broker_id: broker, first_name: 'dois.times' },
+    });
+  });
+
+  it.each([
+    ['whose manager has no team', true],
+    ['without a manager', false],
+  ])('a broker %s has no team and no manager link', async (_case, withManager) => {
+    const manager = withManager ? await user(`sem.time.${Date.now()}@demo.test`, 'manager') : null;
+    const broker = await user(`corretor.${Date.now()}@demo.test`, 'broker', manager);
+    expect(await meOf(broker)).toMatchObject({ team: null, manager_id: manager, manager: null });
+  });
+
+  it("a manager of no team answers team null, and a non-broker's manager_id is ignored", async () => {
+    const boss = await user('chefe@demo.test', 'manager');
+    await team('Time do chefe', boss);
+    const manager = await user('gerente.sem.time@demo.test', 'manager', boss);
+    expect(await meOf(manager)).toMatchObject({ team: null, manager_id: manager });
+    expect(await meOf(manager)).not.toHaveProperty('manager');
+  });
+
+  it('the record rebuilt from a row in hand equals the answer of users/me', async () => {
+    for (const email of [
+      'corretor@demo.test',
+      'gerente@demo.test',
+      'supervisor@demo.test',
+      'admin@demo.test',
+    ]) {
+      const id = await t.userId(email);
+      const row = await findUserById(t.db, id);
+      expect(await toMeRecord(t.db, row!)).toEqual(await meOf(id));
+    }
   });
 });

@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { currentUser } from '../auth/authenticate.ts';
-import { toMeRecord } from './service.ts';
+import { currentPlacement, currentUser } from '../auth/authenticate.ts';
+import { teamsSupervisedBy } from './repository.ts';
+import { meRecord } from './service.ts';
 
 export async function userRoutes(app: FastifyInstance) {
   // the app reads the record of an inactive user to send them to the inactive-user notice
-  app.get('/users/me', { config: { allowInactive: true } }, async (request) =>
-    toMeRecord(app.db, currentUser(request)),
-  );
+  app.get('/users/me', { config: { allowInactive: true, placement: true } }, (request) => {
+    const user = currentUser(request);
+    const placement = currentPlacement(request);
+    // only a supervisor's record needs a second query; the others answer without waiting
+    return user.user_group === 'supervisor'
+      ? teamsSupervisedBy(app.db, user.id).then((teams) => meRecord(user, placement, teams))
+      : meRecord(user, placement, []);
+  });
 }

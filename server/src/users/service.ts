@@ -1,7 +1,8 @@
 import type { UserGroup, UserRecord } from '@kelvora/contract';
 import type { Db } from '../db/connection.ts';
 import type { UserRow } from './tables.ts';
-import { findUserById, teamsManagedBy, teamsSupervisedBy } from './repository.ts';
+import { teamsSupervisedBy } from './repository.ts';
+import { placementOf, type Placement } from './placement.ts';
 
 export const PERFIL: Record<UserGroup, string> = {
   admin: 'Administrador',
@@ -31,20 +32,23 @@ function baseRecord(row: UserRow): UserRecord {
   };
 }
 
+export interface SupervisedTeam {
+  id: number;
+  name: string;
+}
+
 /**
  * The `users/me` record; per group it carries where the user stands (a broker's `manager` placement, a
  * manager's `team`, a supervisor's list of teams), from which the customer forms preset the owners.
  */
-export async function toMeRecord(db: Db, row: UserRow): Promise<UserRecord> {
+export function meRecord(row: UserRow, placement: Placement, supervisedTeams: SupervisedTeam[]): UserRecord {
   const record = baseRecord(row);
+  const { manager, team } = placement;
   if (row.user_group === 'manager') {
-    const [team] = await teamsManagedBy(db, row.id);
-    record.team = team ? { id: team.id, name: team.name } : null;
+    record.team = team;
     record.manager_id = row.id;
   } else if (row.user_group === 'broker') {
-    const manager = row.manager_id ? await findUserById(db, row.manager_id) : undefined;
-    const [team] = manager ? await teamsManagedBy(db, manager.id) : [];
-    record.team = team ? { id: team.id, name: team.name } : null;
+    record.team = team;
     record.manager_id = manager?.id ?? null;
     record.manager =
       manager && team
@@ -57,8 +61,13 @@ export async function toMeRecord(db: Db, row: UserRow): Promise<UserRecord> {
           }
         : null;
   } else if (row.user_group === 'supervisor') {
-    const teams = await teamsSupervisedBy(db, row.id);
-    record.team = teams.map((t) => ({ team_id: t.id, name: t.name }));
+    record.team = supervisedTeams.map((t) => ({ team_id: t.id, name: t.name }));
   }
   return record;
+}
+
+/** The `users/me` record of a row in hand (after a profile change), placement read afresh. */
+export async function toMeRecord(db: Db, row: UserRow): Promise<UserRecord> {
+  const teams = row.user_group === 'supervisor' ? await teamsSupervisedBy(db, row.id) : [];
+  return meRecord(row, await placementOf(db, row.id), teams);
 }

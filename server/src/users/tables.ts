@@ -23,6 +23,33 @@ export interface UsersTable {
 }
 
 export type UserRow = Selectable<UsersTable>;
+
+// every column, checked against the table type; compiled reads name them instead of `users.*`, so
+// that a column added by a later migration cannot shift what a running server reads
+const USER_COLUMN_SET: Record<keyof UsersTable, true> = {
+  id: true,
+  email: true,
+  password_hash: true,
+  first_name: true,
+  user_group: true,
+  status: true,
+  mobile: true,
+  phone: true,
+  cpf: true,
+  sex: true,
+  civil_status: true,
+  creci: true,
+  children: true,
+  photo: true,
+  manager_id: true,
+  created_at: true,
+  updated_at: true,
+};
+
+/** The columns of `users` as select expressions. */
+export const USER_SELECTION = (Object.keys(USER_COLUMN_SET) as (keyof UsersTable)[]).map(
+  (column) => `users.${column}` as const,
+);
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 
