@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { existsSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { instanceConstantsPlugin } from './build/instancePlugin.ts';
+import { precompressPlugin } from './build/precompress.ts';
 
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -50,6 +51,8 @@ export default defineConfig(() => ({
     vue({ features: { optionsAPI: false } }),
     instanceConstantsPlugin(process.env.KELVORA_INSTANCE ?? 'demo'),
     compileHints(),
+    // the phone build (build:app) sets KELVORA_API; the browser build is served by the instance server
+    precompressPlugin(!process.env.KELVORA_API),
   ],
   resolve: { alias: { '@': page('./src') } },
   build: {
