@@ -109,7 +109,7 @@ describe('server frame', () => {
       JSON.stringify({ email: 'x'.repeat(1024 * 1024) }),
       413,
     ],
-  ])('%s: %i with msg, database unchanged', async (_case, headers, payload, status) => {
+  ])('%s: refused with msg, database unchanged', async (_case, headers, payload, status) => {
     const before = await tableDigest(t.db);
     const res = await t.app.inject({
       method: 'POST',
