@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { api, apiToken, authHeaders, getJson, type BenchContext, type Row } from '../support/context.ts';
 
 const CONCURRENT = 50;
@@ -7,6 +8,33 @@ interface Unit {
   number: string;
   block: number;
   situation: string;
+}
+
+interface Answer {
+  status: number;
+  body: string;
+  ms: number;
+}
+
+/** One request on the agent's kept-alive sockets, timed from its sending to the end of the answer. */
+function send(
+  agent: http.Agent,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body?: string,
+) {
+  return new Promise<Answer>((resolve, reject) => {
+    const t0 = performance.now();
+    const req = http.request(url, { method, headers, agent }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, ms: performance.now() - t0 }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 /**
@@ -41,14 +69,26 @@ export async function reserveRace(ctx: BenchContext): Promise<Row[]> {
   });
   const headers = { ...authHeaders(token), 'content-type': 'application/json' };
 
-  const answers = await Promise.all(
-    Array.from({ length: CONCURRENT }, async () => {
-      const t0 = performance.now();
-      const res = await fetch(api(ctx, 'availability/units/reserves'), { method: 'POST', headers, body });
-      const json = (await res.json().catch(() => null)) as { status?: string } | null;
-      return { status: res.status, ok: json?.status === 'success', ms: performance.now() - t0 };
-    }),
-  );
+  // fifty phones, each on a connection of its own that is already open: the race times the
+  // server's answers, not the opening of sockets in this process
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENT });
+  const wave = (method: string, path: string, body?: string) =>
+    Promise.all(Array.from({ length: CONCURRENT }, () => send(agent, api(ctx, path), method, headers, body)));
+  let raw: Answer[];
+  try {
+    await wave('GET', 'users/me');
+    raw = await wave('POST', 'availability/units/reserves', body);
+  } finally {
+    agent.destroy();
+  }
+  const statusOf = (text: string): string | undefined => {
+    try {
+      return (JSON.parse(text) as { status?: string }).status;
+    } catch {
+      return undefined;
+    }
+  };
+  const answers = raw.map((a) => ({ status: a.status, ok: statusOf(a.body) === 'success', ms: a.ms }));
   const successes = answers.filter((a) => a.ok).length;
   const serverErrors = answers.filter((a) => a.status >= 500).length;
   const successWithout2xx = answers.filter((a) => a.ok !== (a.status >= 200 && a.status < 300)).length;

@@ -53,7 +53,10 @@ test('logout through the menu empties the remembered login and the cache', async
   await page.getByRole('button', { name: 'Menu' }).click();
   const menu = page.locator('nav.kv-menu');
   await menu.locator('.kv-menuperfil__block').click();
-  await menu.getByRole('button', { name: 'Sair' }).click();
+  const leave = menu.getByRole('button', { name: 'Sair' });
+  // the list slides open under a clip; a tap lands where the entry is seen
+  await expect(leave).toBeInViewport({ ratio: 1 });
+  await leave.click();
   await page.getByRole('button', { name: 'Sim' }).click();
   await expectPath(page, '/login');
   await expect(page.getByLabel('E-mail')).toHaveValue('');

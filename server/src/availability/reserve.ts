@@ -24,6 +24,9 @@ import {
 } from './service.ts';
 import { findCustomerForReservation, responsibleUserOf } from './customers.ts';
 import { announceUnitChange } from './live.ts';
+import { UnitQueue } from './unitQueue.ts';
+
+const unitQueue = new UnitQueue();
 
 export const MSG = {
   granted: 'Unidade reservada com sucesso!',
@@ -90,7 +93,22 @@ export async function requestReservation(
   let reservation: ReservationRow;
   let newSituation: string | undefined;
   try {
-    ({ reservation, newSituation } = await db.transaction().execute(async (trx) => {
+    ({ reservation, newSituation } = await unitQueue.run(body.unity_id, async () => {
+      // a request that waited behind the one that took the unit is refused without a transaction
+      const now = await findUnit(db, body.unity_id);
+      if (now && unreservable(now.situation)) throw new ApiError(409, MSG.notReservable);
+      if (now?.situation === SITUATION.granted) throw new ApiError(409, MSG.alreadyReserved);
+      return reserveInTransaction();
+    }));
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ApiError(409, MSG.taken);
+    throw error;
+  }
+  await announceUnitChange(db, reservation.unity_id, grants ? 'reserved' : 'requested');
+  return { msg: grants ? MSG.granted : MSG.requested, data: toReserveAnswer(reservation, newSituation) };
+
+  function reserveInTransaction() {
+    return db.transaction().execute(async (trx) => {
       await lockRow(trx, 'availability_units', body.unity_id);
       const unit = await findUnit(trx, body.unity_id);
       if (!unit) throw new ApiError(404, MSG.noUnit);
@@ -121,13 +139,8 @@ export async function requestReservation(
         updated_at: at,
       });
       return { reservation: row, newSituation: unit.situation === to ? undefined : to };
-    }));
-  } catch (error) {
-    if (isUniqueViolation(error)) throw new ApiError(409, MSG.taken);
-    throw error;
+    });
   }
-  await announceUnitChange(db, reservation.unity_id, grants ? 'reserved' : 'requested');
-  return { msg: grants ? MSG.granted : MSG.requested, data: toReserveAnswer(reservation, newSituation) };
 }
 
 /** An operator's refusal of a command, with a text for the console. */
