@@ -15,6 +15,7 @@ import {
   findUserByEmail,
   findUserById,
   insertUser,
+  NO_PROFILE_DETAILS,
   normaliseEmail,
   updateUser,
 } from '../users/repository.ts';
@@ -83,14 +84,7 @@ export async function signUpBroker(db: Db, body: NewBrokerRequest): Promise<Enve
       user_group: 'broker',
       status: 'inactive',
       manager_id: body.manager_id,
-      mobile: null,
-      phone: null,
-      cpf: null,
-      sex: null,
-      civil_status: null,
-      creci: null,
-      children: null,
-      photo: null,
+      ...NO_PROFILE_DETAILS,
     });
   } catch (error) {
     // two sign-ups with the same e-mail at once: the unique index decides

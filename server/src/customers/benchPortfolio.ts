@@ -2,7 +2,7 @@ import { CUSTOMER_PHASES } from '@kelvora/contract/customers';
 import type { Viewer } from '../auth/rights.ts';
 import { nowText } from '../db/columns.ts';
 import type { Db } from '../db/connection.ts';
-import { insertUser } from '../users/repository.ts';
+import { NO_PROFILE_DETAILS, insertUser } from '../users/repository.ts';
 import { foldText, searchTextOf } from './repository.ts';
 import type { NewCustomer } from './tables.ts';
 
@@ -55,14 +55,7 @@ export async function addBenchPeople(db: Db): Promise<BenchPortfolio> {
       manager_id,
       password_hash: 'x',
       status: 'active',
-      mobile: null,
-      phone: null,
-      cpf: null,
-      sex: null,
-      civil_status: null,
-      creci: null,
-      children: null,
-      photo: null,
+      ...NO_PROFILE_DETAILS,
     });
   const admin = await user('admin', 'Admin', 'admin', null);
   const manager = await user('manager', 'Gerente', 'manager', null);

@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { localDay } from '../agenda/service.ts';
 import { responsibleUserOf } from '../availability/customers.ts';
 import { API_PREFIX } from '../test/helpers.ts';
-import { insertUser } from '../users/repository.ts';
+import { NO_PROFILE_DETAILS, insertUser } from '../users/repository.ts';
 import type { Actor, Person, World } from './world.ts';
 
 /** One request of a route, and for list answers how to tell that the aimed-at record is in it. */
@@ -105,14 +105,7 @@ export const CASES: Record<string, BuildCase> = {
       manager_id: w.people.manager.id,
       password_hash: 'x',
       status: 'active',
-      mobile: null,
-      phone: null,
-      cpf: null,
-      sex: null,
-      civil_status: null,
-      creci: null,
-      children: null,
-      photo: null,
+      ...NO_PROFILE_DETAILS,
     });
     return send('POST', '/offline/remember', { email });
   },

@@ -1,7 +1,7 @@
 import type { InjectOptions, LightMyRequestResponse as LightResponse } from 'fastify';
 import { hashPassword } from '../auth/passwords.ts';
 import { USER_GROUPS } from '../auth/rightsTable.ts';
-import { insertUser } from '../users/repository.ts';
+import { NO_PROFILE_DETAILS, insertUser } from '../users/repository.ts';
 import { insertNotifications } from '../notifications/repository.ts';
 import { insertRedemption } from '../awards/repository.ts';
 import { addBalanceEntry } from '../balances/repository.ts';
@@ -69,14 +69,7 @@ export async function buildWorld(): Promise<World> {
   ).id;
   const passwordHash = await hashPassword(t.settings.demoPassword);
   const blank = {
-    mobile: null,
-    phone: null,
-    cpf: null,
-    sex: null,
-    civil_status: null,
-    creci: null,
-    children: null,
-    photo: null,
+    ...NO_PROFILE_DETAILS,
     status: 'active',
     password_hash: passwordHash,
   } as const;

@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth/passwords.ts';
-import { insertUser } from '../users/repository.ts';
+import { NO_PROFILE_DETAILS, insertUser } from '../users/repository.ts';
 import type { AreaSeed } from './index.ts';
 
 /** A sign-up that waits for approval, so that `users:list --pending` has something to show. */
@@ -11,13 +11,6 @@ export const seedAccount: AreaSeed = async (db, settings, core) => {
     user_group: 'broker',
     status: 'inactive',
     manager_id: core.users.gerenteSul,
-    mobile: null,
-    phone: null,
-    cpf: null,
-    sex: null,
-    civil_status: null,
-    creci: null,
-    children: null,
-    photo: null,
+    ...NO_PROFILE_DETAILS,
   });
 };

@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { nowText } from '../db/columns.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { insertUser } from '../users/repository.ts';
+import { NO_PROFILE_DETAILS, insertUser } from '../users/repository.ts';
 import { upsertConfiguration } from '../configuration/repository.ts';
 import { setAppVersion } from '../appversion/repository.ts';
 import { addBalanceEntry } from '../balances/repository.ts';
@@ -60,14 +60,7 @@ export const DEMO_CONFIGURATION: { name: string; value: string | null; value_lon
 ];
 
 const empty = {
-  mobile: null,
-  phone: null,
-  cpf: null,
-  sex: null,
-  civil_status: null,
-  creci: null,
-  children: null,
-  photo: null,
+  ...NO_PROFILE_DETAILS,
   manager_id: null,
   status: 'active',
 } satisfies Partial<DemoUser>;

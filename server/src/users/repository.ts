@@ -13,6 +13,18 @@ export async function findUserByEmail(db: Db, email: string): Promise<UserRow | 
   return db.selectFrom('users').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
 }
 
+/** The profile fields of a user who has filled none of them in. */
+export const NO_PROFILE_DETAILS = {
+  mobile: null,
+  phone: null,
+  cpf: null,
+  sex: null,
+  civil_status: null,
+  creci: null,
+  children: null,
+  photo: null,
+} as const;
+
 export async function insertUser(db: Db, user: Omit<NewUser, 'created_at' | 'updated_at'>): Promise<number> {
   const now = nowText();
   const row = await db

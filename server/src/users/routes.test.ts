@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
 import { nowText } from '../db/columns.ts';
 import { issueUserToken } from '../auth/userTokens.ts';
-import { findUserById, insertUser } from './repository.ts';
+import { NO_PROFILE_DETAILS, findUserById, insertUser } from './repository.ts';
 import { toMeRecord } from './service.ts';
 
 describe('GET users/me', () => {
@@ -92,14 +92,7 @@ describe('users/me placement edge cases', () => {
       first_name: email.split('@')[0],
       user_group: group,
       status: 'active',
-      mobile: null,
-      phone: null,
-      cpf: null,
-      sex: null,
-      civil_status: null,
-      creci: null,
-      children: null,
-      photo: null,
+      ...NO_PROFILE_DETAILS,
       manager_id: managerId,
     });
   const team = async (name: string, managerId?: number) => {
