@@ -84,8 +84,11 @@ describe('what the filters keep', () => {
   it('numberformat only adds dots: removing them gives the text back, and digit runs group by three', () => {
     fc.assert(
       fc.property(fc.string(), (text) => {
+        // dots already in the text are the text's own ("0.0"), so only a text without them shows
+        // what the filter added
+        fc.pre(!text.includes('.'));
         const out = numberformat(text);
-        if (!text.includes('.')) expect(out.replace(/\./g, '')).toBe(text);
+        expect(out.replace(/\./g, '')).toBe(text);
         for (const run of out.match(/\d+(?:\.\d+)*/g) ?? []) {
           const groups = run.split('.');
           expect(groups.slice(1).every((g) => g.length === 3)).toBe(true);
