@@ -1,9 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiUrl, appUrl, expectPath, signIn } from '../support/app';
 import { admin } from '../support/admin';
-
-const APP_TOKEN = '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e';
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
+import { apiHeaders, apiToken, horizontalPageUrl, productId } from '../support/api';
 
 // each browser project works on its own units of tower 1, so the two never collide
 const UNITS: Record<string, { broker: string; manager: string; race: string }> = {
@@ -11,26 +9,6 @@ const UNITS: Record<string, { broker: string; manager: string; race: string }> =
   iphone: { broker: '302', manager: '502', race: '702' },
 };
 const unitsOfProject = () => UNITS[test.info().project.name] ?? UNITS.android;
-
-async function apiToken(request: APIRequestContext, email: string): Promise<string> {
-  const res = await request.post(apiUrl('login'), {
-    headers: { 'kelvora-token': APP_TOKEN },
-    data: { email, password: PASSWORD },
-  });
-  return (await res.json())['kelvora-token-user'];
-}
-
-const headers = (token: string) => ({ 'kelvora-token': APP_TOKEN, 'kelvora-token-user': token });
-
-async function productId(request: APIRequestContext, token: string, name: string): Promise<number> {
-  const list = (await (await request.get(apiUrl('products'), { headers: headers(token) })).json()) as Array<{
-    id: number;
-    name: string;
-  }>;
-  const product = list.find((p) => p.name === name);
-  if (!product) throw new Error(`no product ${name}`);
-  return product.id;
-}
 
 /** The product page fetches the table; its row opens the vertical view. */
 async function openVertical(page: Page, id: number): Promise<void> {
@@ -137,18 +115,18 @@ test.describe('vertical availability and reservation', () => {
       const [ta, tb] = await Promise.all([apiToken(a, 'gerente@demo.test'), apiToken(b, 'admin@demo.test')]);
       const aurora = await productId(a, ta, 'Residencial Aurora');
       const product = await (
-        await a.get(apiUrl(`products/${aurora}/availability`), { headers: headers(ta) })
+        await a.get(apiUrl(`products/${aurora}/availability`), { headers: apiHeaders(ta) })
       ).json();
       const unit = product.availability.units.find(
         (u: { block: number; number: string }) => u.block === 1 && u.number === number,
       );
-      const customer = (await (await a.get(apiUrl('customers'), { headers: headers(ta) })).json())[0];
+      const customer = (await (await a.get(apiUrl('customers'), { headers: apiHeaders(ta) })).json())[0];
       const owners = customer.owners[0];
       const reservedUser = owners.broker_user_id || owners.manager_user_id || owners.owner_id;
       const body = { unity_id: unit.id, customer_id: customer.id_customer, reserved_user_id: reservedUser };
       const answers = await Promise.all([
-        a.post(apiUrl('availability/units/reserves'), { headers: headers(ta), data: body }),
-        b.post(apiUrl('availability/units/reserves'), { headers: headers(tb), form: body }),
+        a.post(apiUrl('availability/units/reserves'), { headers: apiHeaders(ta), data: body }),
+        b.post(apiUrl('availability/units/reserves'), { headers: apiHeaders(tb), form: body }),
       ]);
       const statuses = answers.map((r) => r.status()).sort();
       expect(statuses).toEqual([200, 409]);
@@ -169,18 +147,7 @@ async function openHorizontal(
 ) {
   const token = await apiToken(request, email);
   const jardim = await productId(request, token, 'Jardim das Flores');
-  const query = new URLSearchParams({
-    companie: 'demo',
-    token: APP_TOKEN,
-    tokenuser: token,
-    id: String(jardim),
-    sizeball: '24',
-    situations: 'Disponível--@2e7d32,Pré-reserva--@f9a825,Reservado--@1565c0,Vendido--@c62828,',
-    visit,
-    userGroup: group,
-  });
-  const base = appUrl('').replace(/#.*$/, '');
-  await page.goto(`${base}src/views/modules/products/availability/availabilityHorizontal.html?${query}`);
+  await page.goto(horizontalPageUrl(token, jardim, visit, group));
   return jardim;
 }
 
@@ -231,18 +198,7 @@ test.describe('horizontal availability page', () => {
   }) => {
     const token = await apiToken(request, 'corretor@demo.test');
     const jardim = await productId(request, token, 'Jardim das Flores');
-    const query = new URLSearchParams({
-      companie: 'demo',
-      token: APP_TOKEN,
-      tokenuser: token,
-      id: String(jardim),
-      sizeball: '24',
-      situations: 'Disponível--@2e7d32,Pré-reserva--@f9a825,Reservado--@1565c0,Vendido--@c62828,',
-      visit: '0',
-      userGroup: 'broker',
-    });
-    const base = appUrl('').replace(/#.*$/, '');
-    await page.goto(`${base}src/views/modules/products/availability/availabilityHorizontal.html?${query}`);
+    await page.goto(horizontalPageUrl(token, jardim, '0', 'broker'));
     await expect(page).toHaveTitle('Disponibilidade Horizontal');
     await expect(page.getByText('Você pode ampliar ou reduzir a imagem.')).toBeVisible();
     await page.getByRole('button', { name: 'Vendido' }).click();

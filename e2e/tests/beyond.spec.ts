@@ -1,34 +1,16 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiUrl, appUrl, expectPath, signIn } from '../support/app';
 import { admin } from '../support/admin';
+import { apiHeaders, apiToken, horizontalPageUrl, productId } from '../support/api';
 
-const APP_TOKEN = '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e';
-const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 const FRESHNESS = /^Dados de \d\d\/\d\d às \d\d:\d\d$/;
 
 // each browser project works on units of its own, apart from the other journeys' units
 const VERTICAL_UNIT: Record<string, string> = { android: '901', iphone: '902' };
 const verticalUnit = () => VERTICAL_UNIT[test.info().project.name] ?? VERTICAL_UNIT.android;
 
-const headers = (token: string) => ({ 'kelvora-token': APP_TOKEN, 'kelvora-token-user': token });
-
-async function apiToken(request: APIRequestContext, email: string): Promise<string> {
-  const res = await request.post(apiUrl('login'), {
-    headers: { 'kelvora-token': APP_TOKEN },
-    data: { email, password: PASSWORD },
-  });
-  return (await res.json())['kelvora-token-user'];
-}
-
 async function get<T>(request: APIRequestContext, token: string, path: string): Promise<T> {
-  return (await (await request.get(apiUrl(path), { headers: headers(token) })).json()) as T;
-}
-
-async function productId(request: APIRequestContext, token: string, name: string): Promise<number> {
-  const list = await get<Array<{ id: number; name: string }>>(request, token, 'products');
-  const product = list.find((p) => p.name === name);
-  if (!product) throw new Error(`no product ${name}`);
-  return product.id;
+  return (await (await request.get(apiUrl(path), { headers: apiHeaders(token) })).json()) as T;
 }
 
 interface Unit {
@@ -127,7 +109,7 @@ test.describe('beyond the basics', () => {
     )[0];
     const owners = customer.owners[0];
     const granted = await request.post(apiUrl('availability/units/reserves'), {
-      headers: headers(managerToken),
+      headers: apiHeaders(managerToken),
       data: {
         unity_id: unit.id,
         customer_id: customer.id_customer,
@@ -168,19 +150,8 @@ test.describe('beyond the basics', () => {
     );
     // from the end of the block: the first plots are taken by the reservation journeys
     const plot = free[free.length - (test.info().project.name === 'iphone' ? 2 : 1)];
-    const query = new URLSearchParams({
-      companie: 'demo',
-      token: APP_TOKEN,
-      tokenuser: token,
-      id: String(jardim),
-      sizeball: '24',
-      situations: 'Disponível--@2e7d32,Pré-reserva--@f9a825,Reservado--@1565c0,Vendido--@c62828,',
-      visit: '1',
-      userGroup: 'broker',
-    });
     const opened = streamOpened(page);
-    const base = appUrl('').replace(/#.*$/, '');
-    await page.goto(`${base}src/views/modules/products/availability/availabilityHorizontal.html?${query}`);
+    await page.goto(horizontalPageUrl(token, jardim, '1', 'broker'));
     await opened;
     const ball = page.getByRole('button', { name: new RegExp(`^Quadra 3 Lote ${plot.number}: `) });
     await expect(ball).toHaveAccessibleName(`Quadra 3 Lote ${plot.number}: Disponível`);
@@ -196,7 +167,7 @@ test.describe('beyond the basics', () => {
     const token = await apiToken(page.request, 'gerente@demo.test');
     const mobile = `11${String(Date.now()).slice(-9)}`;
     const created = await page.request.post(apiUrl('customers'), {
-      headers: headers(token),
+      headers: apiHeaders(token),
       data: { name: `Jornada WhatsApp ${info.project.name} ${Date.now()}`, mobile },
     });
     const id = (await created.json()).data.id_customer as number;
@@ -217,7 +188,7 @@ test.describe('beyond the basics', () => {
 
     // a customer without a mobile has no shortcut
     const bare = await page.request.post(apiUrl('customers'), {
-      headers: headers(token),
+      headers: apiHeaders(token),
       data: { name: `Jornada Sem Celular ${info.project.name} ${Date.now()}`, email: `${Date.now()}@x.test` },
     });
     await page.goto(appUrl(`/clientes/${(await bare.json()).data.id_customer}`));

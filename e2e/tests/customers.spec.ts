@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiUrl, appUrl, expectPath, signIn } from '../support/app';
 import { admin } from '../support/admin';
+import { cpfFrom } from '../support/cpf';
 
 const appHeaders = { 'kelvora-token': '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e' };
 
@@ -13,17 +14,6 @@ async function apiAs(request: APIRequestContext, email: string) {
     get: async (path: string) => (await request.get(apiUrl(path), { headers })).json(),
     post: async (path: string, data: object) => (await request.post(apiUrl(path), { headers, data })).json(),
   };
-}
-
-/** A CPF with valid check digits from a nine-digit base. */
-function cpfFrom(base: number): string {
-  const d = String(base).padStart(9, '0').slice(-9).split('').map(Number);
-  for (const len of [9, 10]) {
-    const sum = d.slice(0, len).reduce((acc, n, i) => acc + n * (len + 1 - i), 0);
-    const r = (sum * 10) % 11;
-    d.push(r === 10 ? 0 : r);
-  }
-  return d.join('');
 }
 
 const customerRows = (page: Page) => page.locator('ul.customers-list > li');

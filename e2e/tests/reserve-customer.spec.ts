@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiUrl, appUrl, expectPath, signIn } from '../support/app';
+import { cpfFrom } from '../support/cpf';
 
 const APP_TOKEN = '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e';
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
@@ -74,17 +75,6 @@ async function fillQuick(page: Page, name: string, digits: string): Promise<void
   if (await phone.count()) await phone.pressSequentially(`113${digits.slice(-7)}`);
   const cpf = page.getByLabel('CPF');
   if (await cpf.count()) await cpf.pressSequentially(cpfFrom(Number(digits)));
-}
-
-/** A CPF with valid check digits from a nine-digit base. */
-function cpfFrom(base: number): string {
-  const d = String(base).padStart(9, '0').slice(-9).split('').map(Number);
-  for (const len of [9, 10]) {
-    const sum = d.slice(0, len).reduce((acc, n, i) => acc + n * (len + 1 - i), 0);
-    const r = (sum * 10) % 11;
-    d.push(r === 10 ? 0 : r);
-  }
-  return d.join('');
 }
 
 /** Saves the quick registration in reserve mode; answers the new customer's id and the request body. */

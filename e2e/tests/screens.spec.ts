@@ -3,9 +3,9 @@ import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { ROUTES } from '../../mobile/src/app/router/routes';
-import { apiUrl, appUrl, DEMO_PASSWORD, expectPath, signIn } from '../support/app';
+import { apiUrl, appUrl, expectPath, signIn } from '../support/app';
+import { apiHeaders, apiToken } from '../support/api';
 
-const APP_TOKEN = '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e';
 const SHOTS = fileURLToPath(new URL('../artifacts/screens/', import.meta.url));
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -27,18 +27,9 @@ const WITHOUT_SCREEN = new Set(['/tarefa', '/produtos/:id/espelho/:idespelho']);
 /** '/produtos/:id/vertical' → 'produtos-id-vertical' */
 const fileOf = (route: string) => route.replace(/^\//, '').replace(/[/:]+/g, '-').replace(/-+$/, '');
 
-async function apiToken(request: APIRequestContext, email: string): Promise<string> {
-  const res = await request.post(apiUrl('login'), {
-    headers: { 'kelvora-token': APP_TOKEN },
-    data: { email, password: DEMO_PASSWORD },
-  });
-  expect(res.ok()).toBe(true);
-  return (await res.json())['kelvora-token-user'];
-}
-
 async function apiGet<T>(request: APIRequestContext, token: string, path: string): Promise<T> {
   const res = await request.get(apiUrl(path), {
-    headers: { 'kelvora-token': APP_TOKEN, 'kelvora-token-user': token },
+    headers: apiHeaders(token),
   });
   expect(res.ok(), path).toBe(true);
   return (await res.json()) as T;
@@ -163,7 +154,7 @@ test.describe('every screen', () => {
     // their edit link
     const customer = customers[0].id_customer;
     const written = await request.post(apiUrl(`customers/historical/${customer}`), {
-      headers: { 'kelvora-token': APP_TOKEN, 'kelvora-token-user': token },
+      headers: apiHeaders(token),
       data: { type: 'call', message: 'Ligação de apresentação dos lançamentos' },
     });
     expect(written.ok()).toBe(true);
