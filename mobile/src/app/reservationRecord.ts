@@ -1,16 +1,6 @@
-/** `data` of a successful reservation answer. */
-export interface ReserveAnswerData {
-  id: number;
-  unity_id: number;
-  customer_id: number;
-  reserved_user_id: number;
-  requestered_user_id: number;
-  expire_time?: string;
-  created_at: string;
-  updated_at: string;
-  autoReserve?: boolean;
-  situation?: string;
-}
+import type { ReserveAnswerData } from '@kelvora/contract/availability';
+
+export type { ReserveAnswerData };
 
 /** The reservation entry a unit carries after a successful request, built from the answer. */
 export function reservationRecordOf(

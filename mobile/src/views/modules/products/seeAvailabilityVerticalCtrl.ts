@@ -9,6 +9,7 @@ import { HttpError } from '@/app/api/http';
 import { empty } from '@/app/empty';
 import { onVerticalBack } from '@/app/startup';
 import { pendingReserve, recordReservation, reservedUserOf, type ReserveAnswerData } from '@/app/reserve';
+import { reservationRecordOf } from '@/app/reservationRecord';
 import { Clientes, type CustomerListEntry, type ReserveRequest } from '@/services/Clientes';
 import { Produtos } from '@/services/Produtos';
 import { money } from '@/filters';
@@ -378,20 +379,7 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
     const named = { id_customer: Number(customer.id_customer), name: customer.name };
     recordReservation(products, productId, data, named);
     // the screen's own copy of the unit shows the reservation from now on
-    unit.reserve = [
-      {
-        created_at: data.created_at,
-        customer: named,
-        customer_id: data.customer_id,
-        expire_time: data.expire_time,
-        id: data.id,
-        requestered_user_id: data.requestered_user_id,
-        reserved_user_id: data.reserved_user_id,
-        status: data.autoReserve === true ? 'reserved' : 'waiting',
-        unity_id: data.unity_id,
-        updated_at: data.updated_at,
-      },
-    ];
+    unit.reserve = [reservationRecordOf(data, named)];
     if (data.situation) unit.situation = data.situation;
     if ((grants || data.situation === 'pre-reserve') && data.situation) {
       cell.color = situationOf(situations, data.situation).color;
