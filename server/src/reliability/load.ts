@@ -7,16 +7,13 @@
  *  3. the server's logs of both runs hold no password or token.
  * Exits non-zero when any check fails. LOAD_SECONDS and LOAD_CONNECTIONS change the workload.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { freePort, startServer, stop } from './realServer.ts';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const API = '/api/v1';
 const APP_TOKEN = '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e';
 const PASSWORD = 'demo1234';
@@ -28,56 +25,6 @@ const check = (ok: boolean, what: string) => {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
   if (!ok) failures.push(what);
 };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  log: () => string;
-}
-
-async function startServer(dataDir: string, port: number, logLevel = 'info'): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LOG_LEVEL: logLevel,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout!.on('data', (d: Buffer) => (log += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (log += d.toString()));
-  for (let i = 0; i < 600 && !log.includes('Kelvora demo: http'); i++) {
-    if (child.exitCode !== null) throw new Error(`server ended at start:\n${log}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  if (!log.includes('Kelvora demo: http')) {
-    child.kill('SIGKILL');
-    throw new Error(`server did not start:\n${log}`);
-  }
-  return { child, base: `http://127.0.0.1:${port}`, log: () => log };
-}
-
-async function stop(r: Running) {
-  if (r.child.exitCode !== null) return;
-  const ended = new Promise((resolve) => r.child.once('exit', resolve));
-  r.child.kill('SIGTERM');
-  await ended;
-}
 
 const rssMb = (pid: number): number => {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');

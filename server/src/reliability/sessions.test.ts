@@ -1,17 +1,13 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RIGHTS } from '../auth/rightsTable.ts';
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
 import { CASES } from './cases.ts';
 import { routeTable } from './routeTable.ts';
 import { buildWorld, type World } from './world.ts';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import { freePort, startServer, stop } from './realServer.ts';
 
 describe('sessions end', () => {
   let w: World;
@@ -138,41 +134,13 @@ describe('security headers', () => {
   });
 });
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 describe('secrets never reach the logs', () => {
   it('a real server logging every request at debug level writes no password or token', async () => {
     const port = await freePort();
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelvora-logs-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        LOG_LEVEL: 'trace',
-        DATABASE_URL: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let log = '';
-    child.stdout.on('data', (d: Buffer) => (log += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (log += d.toString()));
+    const server = await startServer(dataDir, port, 'trace');
     try {
-      const base = `http://127.0.0.1:${port}`;
-      for (let i = 0; i < 200 && !log.includes('Server listening'); i++)
-        await new Promise((r) => setTimeout(r, 100));
-      expect(log).toContain('Server listening');
-
+      const base = server.base;
       const appToken = {
         'kelvora-token': '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e',
         'content-type': 'application/json',
@@ -217,11 +185,12 @@ describe('secrets never reach the logs', () => {
       await new Promise((r) => setTimeout(r, 300));
 
       // the log did record the requests, so an empty log cannot pass
+      const log = server.log();
       expect(log).toContain('/api/v1/users/me');
       expect(log).toContain('/senha/redefinir?token=[redacted]');
       for (const secret of secrets) expect(log, `a secret in the log`).not.toContain(secret);
     } finally {
-      child.kill('SIGTERM');
+      await stop(server);
     }
   }, 60_000);
 });
