@@ -12,17 +12,23 @@ import { TABS, useTabs } from './tabs';
 
 enableAutoUnmount(afterEach);
 
+/** The menu bound both ways to a flag, with one entry. */
+function menuWithModel() {
+  const open = ref(false);
+  const w = mount(
+    defineComponent(
+      () => () =>
+        h(kvMenu, { open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v) }, () =>
+          h('a', { href: '#home' }, 'Início'),
+        ),
+    ),
+  );
+  return { open, w };
+}
+
 describe('kvMenu', () => {
   it('opens with the button, closes with it again or with the backdrop; a closed menu ignores the backdrop', async () => {
-    const open = ref(false);
-    const w = mount(
-      defineComponent(
-        () => () =>
-          h(kvMenu, { open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v) }, () =>
-            h('a', { href: '#home' }, 'Início'),
-          ),
-      ),
-    );
+    const { open, w } = menuWithModel();
     const button = w.get('button.kv-menu__button');
     expect(w.find('.kv-backdrop').exists()).toBe(false);
     expect(w.get('nav').classes()).not.toContain('is-open');
@@ -60,15 +66,7 @@ describe('kvMenu content', () => {
   });
 
   it('is drawn at once when the menu opens first', async () => {
-    const open = ref(false);
-    const w = mount(
-      defineComponent(
-        () => () =>
-          h(kvMenu, { open: open.value, 'onUpdate:open': (v: boolean) => (open.value = v) }, () =>
-            h('a', { href: '#home' }, 'Início'),
-          ),
-      ),
-    );
+    const { w } = menuWithModel();
     expect(w.find('nav a').exists()).toBe(false);
     await w.get('button.kv-menu__button').trigger('click');
     expect(w.get('nav a').text()).toBe('Início');
