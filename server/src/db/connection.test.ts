@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase, QueueLock } from './connection.ts';
+import { openDatabase } from './connection.ts';
+import { QueueLock } from '../queueLock.ts';
 
 const sqliteModule = createRequire(import.meta.url).resolve('better-sqlite3');
 

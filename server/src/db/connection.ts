@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
+import { QueueLock } from '../queueLock.ts';
 
 export type Db = Kysely<Database>;
 
@@ -108,30 +109,6 @@ function cacheStatements(sqlite: SQLite.Database): void {
     }
     return statement;
   }) as typeof sqlite.prepare;
-}
-
-/** Hands the lock to one waiter at a time, in arrival order. */
-export class QueueLock {
-  #held = false;
-  readonly #waiting: (() => void)[] = [];
-
-  acquire(): Promise<void> {
-    if (!this.#held) {
-      this.#held = true;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => this.#waiting.push(resolve));
-  }
-
-  get held(): boolean {
-    return this.#held;
-  }
-
-  release(): void {
-    const next = this.#waiting.shift();
-    if (next) next();
-    else this.#held = false;
-  }
 }
 
 /**
