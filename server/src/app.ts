@@ -166,7 +166,7 @@ export async function buildServer(settings: Settings, db: Db): Promise<FastifyIn
 
   registerErrorHandling(app);
 
-  app.addHook('onRequest', securityHeaders);
+  app.addHook('onRequest', securityHeaders(API_PREFIX));
   registerCors(app, settings);
 
   await app.register(formbody);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
-import { SECURITY_HEADERS } from './browserPolicy.ts';
+import { API_SECURITY_HEADERS } from './browserPolicy.ts';
 
 describe('browser policy', () => {
   let t: TestServer;
@@ -40,10 +40,11 @@ describe('browser policy', () => {
     }
   });
 
-  it('every answer carries the whole set of security headers, a session refusal too', async () => {
+  it('every API answer carries the API set of security headers, a session refusal too', async () => {
     for (const headers of [{}, t.appHeaders()]) {
       const res = await t.app.inject({ url: `${API_PREFIX}/users/me`, headers });
-      for (const [name, value] of Object.entries(SECURITY_HEADERS)) expect(res.headers[name]).toBe(value);
+      for (const [name, value] of Object.entries(API_SECURITY_HEADERS)) expect(res.headers[name]).toBe(value);
+      expect(res.headers['referrer-policy']).toBeUndefined();
     }
   });
 });

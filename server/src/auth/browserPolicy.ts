@@ -23,7 +23,8 @@ const CONTENT_SECURITY_POLICY = Object.entries({
   .join(';');
 // no upgrade-insecure-requests: the demo is served over plain http on localhost
 
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+/** The headers of pages, scripts, styles and files: what a document may load and where it may go. */
+export const DOCUMENT_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': CONTENT_SECURITY_POLICY,
   'cross-origin-opener-policy': 'same-origin',
   // the phone app runs on its own origin (capacitor://localhost) and loads pictures from public/
@@ -39,14 +40,31 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-xss-protection': '0',
 };
 
-/** onRequest hook: every answer, errors and files included, carries the security headers. */
-export function securityHeaders(
-  _request: FastifyRequest,
-  reply: FastifyReply,
-  done: HookHandlerDoneFunction,
-) {
-  reply.headers(SECURITY_HEADERS);
-  done();
+/**
+ * The headers of API answers. An answer of data is never a document to render, frame or load from:
+ * it may run and embed nothing. The document-only headers (opener, referrer, prefetch, XSS filter)
+ * have nothing to act on here, and every call from the phone would carry their half kilobyte.
+ */
+export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'cross-origin',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+};
+
+/** onRequest hook: every answer, errors and files included, carries its set of security headers. */
+export function securityHeaders(apiPrefix: string) {
+  const api = `${apiPrefix}/`;
+  return function securityHeaders(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ) {
+    reply.headers(request.url.startsWith(api) ? API_SECURITY_HEADERS : DOCUMENT_SECURITY_HEADERS);
+    done();
+  };
 }
 
 const PREFLIGHT_HEADERS: Readonly<Record<string, string>> = {

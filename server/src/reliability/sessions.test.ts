@@ -114,12 +114,11 @@ describe('security headers', () => {
   afterAll(() => t.close());
 
   it.each([
-    ['an API answer', `${API_PREFIX}/offline/appversion`],
-    ['a refused API request', `${API_PREFIX}/users/me`],
+    ['the app page', '/'],
     ['a missing route', '/nada/aqui'],
     ['a public file that is missing', '/public/nada.png'],
     ['the password reset page', '/senha/redefinir?token=x'],
-  ])('%s carries them', async (_case, url) => {
+  ])('%s carries the document set', async (_case, url) => {
     const res = await t.app.inject({ url, headers: t.appHeaders() });
     const h = res.headers;
     expect(String(h['content-security-policy'])).toMatch(/default-src 'self'/);
@@ -130,6 +129,20 @@ describe('security headers', () => {
     expect(h['referrer-policy']).toBe('no-referrer');
     expect(h['strict-transport-security']).toMatch(/max-age=\d+/);
     expect(h['cross-origin-opener-policy']).toBe('same-origin');
+    expect(h['x-powered-by']).toBeUndefined();
+  });
+
+  it.each([
+    ['an API answer', `${API_PREFIX}/offline/appversion`],
+    ['a refused API request', `${API_PREFIX}/users/me`],
+    ['a missing API route', `${API_PREFIX}/nada`],
+  ])('%s may run, embed and be framed by nothing', async (_case, url) => {
+    const res = await t.app.inject({ url, headers: t.appHeaders() });
+    const h = res.headers;
+    expect(h['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(h['x-content-type-options']).toBe('nosniff');
+    expect(h['x-frame-options']).toBe('DENY');
+    expect(h['strict-transport-security']).toMatch(/max-age=\d+/);
     expect(h['x-powered-by']).toBeUndefined();
   });
 });
