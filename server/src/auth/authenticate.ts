@@ -4,6 +4,7 @@ import type { Db } from '../db/connection.ts';
 import type { UserRow } from '../users/tables.ts';
 import type { Placement } from '../users/placement.ts';
 import { findPlacedUserByToken, findUserByToken } from './userTokens.ts';
+import { sessionStampOf } from './sessionStamp.ts';
 import type { AppPlatform } from './appToken.ts';
 import type { Settings } from '../settings.ts';
 
@@ -42,6 +43,8 @@ export function userTokenOf(request: FastifyRequest): string | undefined {
  * only that. The app expects the expired-session answer with a 2xx status.
  */
 export function authenticateHook(db: Db) {
+  // starts hearing of session changes now rather than at the first request
+  sessionStampOf(db);
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     if (request.method === 'OPTIONS') return;
     const config = request.routeOptions.config;

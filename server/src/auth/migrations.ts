@@ -1,5 +1,6 @@
 import { col, createTableWithId } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
+import { sessionStampMigration } from './sessionStamp.ts';
 
 export const migrations: NamedMigration[] = [
   {
@@ -15,4 +16,5 @@ export const migrations: NamedMigration[] = [
       await db.schema.createIndex('user_tokens_user').on('user_tokens').column('user_id').execute();
     },
   },
+  sessionStampMigration,
 ];

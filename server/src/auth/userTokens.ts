@@ -1,9 +1,11 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/columns.ts';
-import { USER_SELECTION, type UserRow } from '../users/tables.ts';
+import { USER_COLUMNS, type UserRow } from '../users/tables.ts';
 import { compiledQuery } from '../db/compiledQuery.ts';
 import { placedUsers, placementOfRow, type Placement, type PlacedUserRow } from '../users/placement.ts';
+import { sessionCacheOf } from './sessionCache.ts';
+import { sessionStampOf } from './sessionStamp.ts';
 
 const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
 
@@ -39,45 +41,60 @@ export async function issueUserToken(
   return token;
 }
 
-const sessionUser = compiledQuery<{ tokenHash: string; now: string }, UserRow>((db, arg) =>
-  db
-    .selectFrom('user_tokens')
-    .innerJoin('users', 'users.id', 'user_tokens.user_id')
-    .select(USER_SELECTION)
+const placedSession = compiledQuery<
+  { tokenHash: string; now: string },
+  PlacedUserRow & { session_expires_at: string }
+>((db, arg) =>
+  placedUsers(db)
+    .innerJoin('user_tokens', 'user_tokens.user_id', 'users.id')
+    .select('user_tokens.expires_at as session_expires_at')
     .where('user_tokens.token_hash', '=', arg('tokenHash'))
     .where('user_tokens.expires_at', '>', arg('now')),
 );
 
-const placedSessionUser = compiledQuery<{ tokenHash: string; now: string }, PlacedUserRow>((db, arg) =>
-  placedUsers(db).where('users.id', '=', (eb) =>
-    eb
-      .selectFrom('user_tokens')
-      .select('user_tokens.user_id')
-      .where('user_tokens.token_hash', '=', arg('tokenHash'))
-      .where('user_tokens.expires_at', '>', arg('now')),
-  ),
-);
+export interface Session {
+  user: UserRow;
+  placement: Placement;
+}
 
-const sessionArgs = (token: string | undefined) =>
-  token && TOKEN_FORMAT.test(token) ? { tokenHash: hashToken(token), now: nowText() } : null;
+/**
+ * The session of a valid, unexpired token, or null. Every request asks, so a session read once is
+ * kept while nothing it was read from has changed (see `sessionStampOf`).
+ */
+async function sessionOf(db: Db, token: string | undefined): Promise<Session | null> {
+  if (!token || !TOKEN_FORMAT.test(token)) return null;
+  const tokenHash = hashToken(token);
+  const now = nowText();
+  const stamp = sessionStampOf(db);
+  const cache = sessionCacheOf<Session>(db);
+  const before = stamp.current();
+  if (before !== null) {
+    const kept = cache.get(tokenHash, before, now);
+    if (kept) return kept;
+  }
+  const [found] = await placedSession(db, { tokenHash, now });
+  if (!found) return null;
+  const { session_expires_at: expiresAt, ...row } = found;
+  const session = { user: userRowOf(row), placement: Object.freeze(placementOfRow(row)) };
+  if (before !== null && stamp.current() === before) cache.set(tokenHash, session, expiresAt, before);
+  return session;
+}
+
+/** The user columns alone: the placement columns are not part of a user row. */
+function userRowOf(row: PlacedUserRow): UserRow {
+  const user: Record<string, unknown> = {};
+  for (const column of USER_COLUMNS) user[column] = row[column];
+  return Object.freeze(user) as unknown as UserRow;
+}
 
 /** The user of a valid, unexpired token, or null. */
 export async function findUserByToken(db: Db, token: string | undefined): Promise<UserRow | null> {
-  const args = sessionArgs(token);
-  if (!args) return null;
-  const [row] = await sessionUser(db, args);
-  return row ?? null;
+  return (await sessionOf(db, token))?.user ?? null;
 }
 
-/** As `findUserByToken`, with the user's placement read in the same statement. */
-export async function findPlacedUserByToken(
-  db: Db,
-  token: string | undefined,
-): Promise<{ user: UserRow; placement: Placement } | null> {
-  const args = sessionArgs(token);
-  if (!args) return null;
-  const [row] = await placedSessionUser(db, args);
-  return row ? { user: row, placement: placementOfRow(row) } : null;
+/** As `findUserByToken`, with the user's placement. */
+export async function findPlacedUserByToken(db: Db, token: string | undefined): Promise<Session | null> {
+  return sessionOf(db, token);
 }
 
 export async function revokeUserToken(db: Db, token: string): Promise<boolean> {

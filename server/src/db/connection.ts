@@ -5,7 +5,6 @@ import pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
-  PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -15,6 +14,7 @@ import {
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import { QueueLock } from '../queueLock.ts';
+import { WatchedPostgresDialect, type PostgresChanges } from './postgresChanges.ts';
 
 export type Db = Kysely<Database>;
 
@@ -37,7 +37,10 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl'>): Db {
     // an idle connection that the database drops (restart, fail-over) is only taken out of the
     // pool; unheard, the event would end the process
     pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const dialect = new WatchedPostgresDialect({ pool }, url);
+    const db = new Kysely<Database>({ dialect });
+    postgresChanges.set(db, dialect.changes);
+    return db;
   }
   if (url !== ':memory:') mkdirSync(path.dirname(url), { recursive: true });
   const sqlite = new SQLite(url);
@@ -78,6 +81,13 @@ function rowOf(names: string[], values: unknown[]): Record<string, unknown> {
   const row: Record<string, unknown> = {};
   for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
   return row;
+}
+
+const postgresChanges = new WeakMap<object, PostgresChanges>();
+
+/** What this process hears of table changes on PostgreSQL; `undefined` on SQLite. */
+export function postgresChangesOf(db: Db): PostgresChanges | undefined {
+  return postgresChanges.get(db);
 }
 
 type IdleRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;

@@ -46,10 +46,10 @@ const USER_COLUMN_SET: Record<keyof UsersTable, true> = {
   updated_at: true,
 };
 
+export const USER_COLUMNS = Object.keys(USER_COLUMN_SET) as (keyof UsersTable)[];
+
 /** The columns of `users` as select expressions. */
-export const USER_SELECTION = (Object.keys(USER_COLUMN_SET) as (keyof UsersTable)[]).map(
-  (column) => `users.${column}` as const,
-);
+export const USER_SELECTION = USER_COLUMNS.map((column) => `users.${column}` as const);
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 

@@ -1,0 +1,162 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
+import { SessionCache } from './sessionCache.ts';
+import { findUserByToken } from './userTokens.ts';
+import { sessionStampOf } from './sessionStamp.ts';
+
+const onPostgres = !!process.env.TEST_DATABASE_URL;
+
+describe('session cache', () => {
+  it('answers under the stamp it was read at, before the token expires, and stays bounded', () => {
+    const cache = new SessionCache<{ id: number }>();
+    cache.set('a', { id: 1 }, '2026-12-23T10:00:00.000Z', 7);
+    expect(cache.get('a', 7, '2026-12-23T09:59:59.999Z')).toEqual({ id: 1 });
+    expect(cache.get('a', 8, '2026-12-23T09:00:00.000Z')).toBeUndefined();
+    cache.set('b', { id: 2 }, '2026-12-23T10:00:00.000Z', 7);
+    expect(cache.get('b', 7, '2026-12-23T10:00:00.000Z')).toBeUndefined();
+    cache.set('c', { id: 3 }, 'z', 1);
+    // shared by every request of the session: no request may change it for the others
+    expect(() => ((cache.get('c', 1, 'a') as { id: number }).id = 4)).toThrow(TypeError);
+    for (let i = 0; i < 25_000; i++) cache.set(`t${i}`, { id: i }, 'z', 1);
+    expect(cache.size).toBe(20_000);
+    expect(cache.get('t24999', 1, 'a')).toEqual({ id: 24999 });
+    expect(cache.get('t0', 1, 'a')).toBeUndefined();
+  });
+});
+
+/**
+ * Writes as another process would: its own connection, bypassing this server, so that only the
+ * database can tell the server about it.
+ */
+function outsideWriter(t: TestServer) {
+  if (onPostgres) {
+    return async (text: string, values: unknown[]) => {
+      const client = new pg.Client({ connectionString: t.settings.databaseUrl });
+      await client.connect();
+      let n = 0;
+      try {
+        await client.query(
+          text.replace(/\?/g, () => `$${++n}`),
+          values,
+        );
+      } finally {
+        await client.end();
+      }
+    };
+  }
+  const other = new SQLite(t.settings.databaseUrl);
+  return async (text: string, values: unknown[]) => void other.prepare(text).run(values);
+}
+
+describe('a signed-in session read once follows every change it was read from', () => {
+  let t: TestServer;
+  let write: (text: string, values: unknown[]) => Promise<void>;
+  beforeAll(async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvora-sessions-'));
+    t = await buildTestServer(onPostgres ? {} : { databaseUrl: path.join(dir, 'k.sqlite') });
+    write = outsideWriter(t);
+  });
+  afterAll(() => t.close());
+  afterEach(() => vi.useRealTimers());
+
+  const get = (url: string, token: string) =>
+    t.app.inject({ url: `${API_PREFIX}/${url}`, headers: t.authHeaders(token) });
+
+  /** SQLite sees another connection's commit at the next request; PostgreSQL when its notice arrives. */
+  async function expectSoon(check: () => Promise<void>) {
+    const until = Date.now() + (onPostgres ? 3000 : 0);
+    for (;;) {
+      try {
+        return await check();
+      } catch (error) {
+        if (Date.now() >= until) throw error;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+  }
+
+  it('serves the same session again without reading it anew', async () => {
+    const token = await t.loginAs('corretor@demo.test');
+    const stamp = sessionStampOf(t.db);
+    // PostgreSQL: once changes are heard
+    await expectSoon(async () => expect(stamp.current()).not.toBeNull());
+    const first = await findUserByToken(t.db, token);
+    expect(first?.email).toBe('corretor@demo.test');
+    expect(await findUserByToken(t.db, token)).toBe(first);
+  });
+
+  it.each([
+    {
+      change: "the user's name",
+      sql: 'update users set first_name = ? where email = ?',
+      values: ['Renomeado', 'corretor@demo.test'],
+      sees: (me: Record<string, unknown>) => expect(me.first_name).toBe('Renomeado'),
+    },
+    {
+      change: "the manager's name",
+      sql: 'update users set first_name = ? where id = (select manager_id from users where email = ?)',
+      values: ['Gerente Novo', 'corretor@demo.test'],
+      sees: (me: Record<string, unknown>) =>
+        expect((me.manager as { first_name: string }).first_name).toBe('Gerente Novo'),
+    },
+    {
+      change: "the team's name",
+      sql: `update teams set name = ? where id in (select team_id from team_managers
+              where manager_id = (select manager_id from users where email = ?))`,
+      values: ['Equipe Nova', 'corretor@demo.test'],
+      sees: (me: Record<string, unknown>) => expect((me.team as { name: string }).name).toBe('Equipe Nova'),
+    },
+    {
+      change: "the manager's teams",
+      sql: 'delete from team_managers where manager_id = (select manager_id from users where email = ?)',
+      values: ['corretor@demo.test'],
+      sees: (me: Record<string, unknown>) => {
+        expect(me.team).toBeNull();
+        expect(me.manager).toBeNull();
+      },
+    },
+  ])('$change changed by another process', async ({ sql, values, sees }) => {
+    const token = await t.loginAs('corretor@demo.test');
+    expect((await get('users/me', token)).statusCode).toBe(200);
+    await write(sql, values);
+    await expectSoon(async () => sees((await get('users/me', token)).json()));
+  });
+
+  it.each([
+    ['its token deleted', 'delete from user_tokens where user_id = (select id from users where email = ?)'],
+    ['the account made inactive', "update users set status = 'inactive' where email = ?"],
+  ])('a session with %s by another process ends', async (_case, sql) => {
+    const token = await t.loginAs('gerente@demo.test');
+    expect((await get('customers', token)).json().status).not.toBe(401);
+    await write(sql, ['gerente@demo.test']);
+    await expectSoon(async () =>
+      expect((await get('customers', token)).json()).toEqual({ code: 401, msg: 'Sessão expirada' }),
+    );
+  });
+
+  it('a session kept in memory still ends when its token expires', async () => {
+    const token = await t.loginAs('supervisor@demo.test');
+    expect((await get('users/me', token)).json().email).toBe('supervisor@demo.test');
+    const expiry = await t.db
+      .selectFrom('user_tokens')
+      .select('expires_at')
+      .where('user_id', '=', await t.userId('supervisor@demo.test'))
+      .orderBy('expires_at', 'desc')
+      .executeTakeFirstOrThrow();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(Date.parse(expiry.expires_at) + 1));
+    expect((await get('users/me', token)).json()).toEqual({ code: 401, msg: 'Sessão expirada' });
+  });
+
+  it('a sign-out ends the session at once', async () => {
+    const token = await t.loginAs('admin@demo.test');
+    expect((await get('users/me', token)).json().email).toBe('admin@demo.test');
+    expect((await get('logout', token)).statusCode).toBe(200);
+    expect((await get('users/me', token)).json()).toEqual({ code: 401, msg: 'Sessão expirada' });
+  });
+});

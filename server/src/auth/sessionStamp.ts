@@ -1,0 +1,81 @@
+import { sql } from 'kysely';
+import { isPostgres, type AnyDb } from '../db/columns.ts';
+import { postgresChangesOf, readNowIfIdle, type Db } from '../db/connection.ts';
+import type { ChangeStamp } from '../db/postgresChanges.ts';
+import type { NamedMigration } from '../db/migrate.ts';
+
+// A signed-in session is read from the token, the user and their manager, and the teams. A new
+// token or user changes no session that was read before, so inserts into those two do not count.
+const CHANNEL = 'auth_session_changed';
+const SESSION_WRITES = /^\s*(update|delete\s+from)\s+"?(users|user_tokens)\b|\b(teams|team_managers)\b/i;
+const VERSION_SQL = 'select version from auth_session_version where id = 1';
+
+const stamps = new WeakMap<Db, ChangeStamp>();
+
+/**
+ * The stamp of everything a session is read from; a session read under a stamp stays right while
+ * the stamp holds. On SQLite it is a version row raised by triggers, read at once when the
+ * connection is free (nothing can interleave then, and another process's write shows at the next
+ * read); on PostgreSQL it moves with this process's writes and with the triggers' notifications.
+ */
+export function sessionStampOf(db: Db): ChangeStamp {
+  let stamp = stamps.get(db);
+  if (!stamp) {
+    const changes = postgresChangesOf(db);
+    stamp = changes ? changes.watch(CHANNEL, SESSION_WRITES) : { current: () => sqliteVersion(db) };
+    stamps.set(db, stamp);
+  }
+  return stamp;
+}
+
+function sqliteVersion(db: Db): number | null {
+  const rows = readNowIfIdle(db, VERSION_SQL, []) as { version: number }[] | undefined;
+  return rows?.[0] ? Number(rows[0].version) : null;
+}
+
+export const sessionStampMigration: NamedMigration = {
+  name: '0900_auth_session_stamp',
+  async up(db) {
+    await (isPostgres(db) ? postgresUp(db) : sqliteUp(db));
+  },
+};
+
+const WATCHED: [table: string, events: string[]][] = [
+  ['users', ['update', 'delete']],
+  ['user_tokens', ['update', 'delete']],
+  ['teams', ['insert', 'update', 'delete']],
+  ['team_managers', ['insert', 'update', 'delete']],
+];
+
+async function postgresUp(db: AnyDb): Promise<void> {
+  await sql`create function auth_session_changed() returns trigger language plpgsql as $$
+    begin
+      perform pg_notify(${sql.lit(CHANNEL)}, '');
+      return null;
+    end $$`.execute(db);
+  for (const [table, events] of WATCHED) {
+    // by row, so that a statement that changed nothing (the clean-up of expired tokens at each
+    // sign-in) tells nobody; the notices of one transaction arrive as one
+    await sql`create trigger ${sql.raw(`${table}_session_changed`)}
+      after ${sql.raw(events.join(' or '))} on ${sql.table(table)}
+      for each row execute function auth_session_changed()`.execute(db);
+    await sql`create trigger ${sql.raw(`${table}_session_truncated`)}
+      after truncate on ${sql.table(table)}
+      for each statement execute function auth_session_changed()`.execute(db);
+  }
+}
+
+async function sqliteUp(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('auth_session_version')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('version', 'integer', (c) => c.notNull())
+    .execute();
+  await db.insertInto('auth_session_version').values({ id: 1, version: 0 }).execute();
+  for (const [table, events] of WATCHED) {
+    for (const event of events) {
+      await sql`create trigger ${sql.raw(`${table}_session_${event}`)} after ${sql.raw(event)} on ${sql.table(table)}
+        begin update auth_session_version set version = version + 1 where id = 1; end`.execute(db);
+    }
+  }
+}
