@@ -116,7 +116,11 @@ export class PostgresChanges {
       failed(error as Error);
       return;
     }
-    if (this.#client !== client) return;
+    if (this.#client !== client) {
+      // closed or replaced while connecting
+      void client.end().catch(() => undefined);
+      return;
+    }
     this.#retryMs = RECONNECT_FIRST_MS;
     // anything may have changed while nobody listened
     for (const watch of this.#watches) {
