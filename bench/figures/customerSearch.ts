@@ -3,6 +3,7 @@ import type { Viewer } from '../../server/src/auth/rights.ts';
 import { openDatabase, type Db } from '../../server/src/db/connection.ts';
 import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import { addBenchCustomers, addBenchPeople } from '../../server/src/customers/benchPortfolio.ts';
+import { searchCacheOf } from '../../server/src/customers/searchCache.ts';
 import { searchPage, type SearchQuery } from '../../server/src/customers/service.ts';
 import type { BenchContext, Row } from '../support/context.ts';
 import { median, round } from '../support/stats.ts';
@@ -11,18 +12,22 @@ const SIZES = [1_000, 10_000, 100_000, 1_000_000];
 const RUNS = 11;
 const COLD_RUNS = 5;
 
-/** A write of one customer, as any writer (the API, the admin command line) makes: it drops cached results. */
+/**
+ * A write of one customer, as any writer (the API, the admin command line) makes: the first customer
+ * (an "Ana Silva" of the first broker, in both searches' text) flips between the two measured phases,
+ * so every cold run moves it into or out of the cached lists.
+ */
 async function touchCustomer(db: Db): Promise<void> {
   await db
     .updateTable('customers')
-    .set((eb) => ({ avatar: eb.ref('avatar') }))
+    .set((eb) => ({ avatar: eb.case().when('avatar', '=', 'gain').then('loss').else('gain').end() }))
     .where('id', '=', (eb) => eb.selectFrom('customers').select((e) => e.fn.min('id').as('id')))
     .execute();
 }
 
 /**
  * The median of the runs once a first one has read the matches (warm), and of runs that each follow
- * a customer write (cold: the matches are read from the indexes again).
+ * a one-row customer write (cold: the cached matches must take that write in first).
  */
 async function timed(db: Db, viewer: Viewer, query: SearchQuery) {
   const time = async () => {
@@ -32,6 +37,8 @@ async function timed(db: Db, viewer: Viewer, query: SearchQuery) {
   };
   const cold: number[] = [];
   let total = 0;
+  // untimed: the portfolio was just loaded in bulk, and each cold run is to follow one write only
+  await searchPage(db, viewer, query);
   for (let r = 0; r < COLD_RUNS; r++) {
     await touchCustomer(db);
     const run = await time();
@@ -83,8 +90,9 @@ export async function customerSearch(ctx: BenchContext): Promise<Row[]> {
           add(`${c.label}, ${which} page`, { size, ms: r.ms, page });
           add(`${c.label}, ${which} page, cold (after a customer write)`, { size, ms: r.coldMs, page });
         }
+        const { patched, read } = searchCacheOf(db).answers;
         console.log(
-          `   ${c.label}: ${first.total} matches, first ${first.ms.toFixed(1)} ms (cold ${first.coldMs.toFixed(1)}), ` +
+          `   [${patched} patched, ${read} read so far] ${c.label}: ${first.total} matches, first ${first.ms.toFixed(1)} ms (cold ${first.coldMs.toFixed(1)}), ` +
             `last (${lastPage}) ${last.ms.toFixed(1)} ms (cold ${last.coldMs.toFixed(1)})`,
         );
       }

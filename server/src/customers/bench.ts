@@ -1,7 +1,8 @@
 /**
  * Measures the customer search on a large portfolio: fills a temporary SQLite file with 100,000
  * customers (the benchmark's filler) and times pages of 100 rows with a text and one filter, as
- * the list screen asks them, both with a cold result cache (after a write) and a warm one.
+ * the list screen asks them, both right after a customer write (cold: the cached result must take
+ * it in) and with nothing changed since (warm).
  *
  *   npx tsx server/src/customers/bench.ts [customers] [runs]
  */
@@ -20,11 +21,11 @@ const RUNS = Number(process.argv[3] ?? 50);
 const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
 const db = openDatabase({ databaseUrl: path.join(dir, 'bench.sqlite') });
 
-/** Raises the search version as any customer write does, so the next search reads afresh. */
+/** A real write of one customer's phase, as the API makes: the next search must take it in. */
 const touch = () =>
   db
     .updateTable('customers')
-    .set((eb) => ({ avatar: eb.ref('avatar') }))
+    .set((eb) => ({ avatar: eb.case().when('avatar', '=', 'gain').then('loss').else('gain').end() }))
     .where('id', '=', 1)
     .execute();
 

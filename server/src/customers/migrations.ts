@@ -1,5 +1,6 @@
 import { col, createTableWithId } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
+import { searchChangesMigration } from './searchChanges.ts';
 import { searchIndexMigration } from './searchIndex.ts';
 
 export const migrations: NamedMigration[] = [
@@ -102,4 +103,5 @@ export const migrations: NamedMigration[] = [
     },
   },
   searchIndexMigration,
+  searchChangesMigration,
 ];

@@ -3,6 +3,8 @@ import type { Db } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { isPostgres, nowText } from '../db/columns.ts';
 import { searchCacheOf, searchVersion, type CachedMatches } from './searchCache.ts';
+import { changesSince, type ChangesSince } from './searchChanges.ts';
+import { insertedInOrder, ordersByCodePoint, patchMatches } from './searchPatch.ts';
 import type { CustomerRow, CustomerUpdate, HistoricalRow, NewCustomer } from './tables.ts';
 
 /** Lower case without accents, so that "JOÃO" and "joao" match and sort together. */
@@ -135,27 +137,89 @@ function scopeKey(scope: CustomerScope): unknown {
   return [scope.userId, scope.asBroker, scope.asManager, [...scope.teamIds].sort((a, b) => a - b)];
 }
 
+/** Every id the search matches in list order with its sort key; only the count past the cap. */
+async function readMatches(db: Db, s: CustomerSearch, text: string, version: number, cap: number) {
+  const base = matching(db, s, text, await startFromTrigrams(db, text));
+  const rows = await inListOrder(base)
+    .select(['customers.id', 'customers.sort_name'])
+    .limit(cap + 1)
+    .execute();
+  if (rows.length > cap) return { version, total: await countOf(base), ids: null, keys: null };
+  return {
+    version,
+    total: rows.length,
+    ids: Int32Array.from(rows, (r) => r.id),
+    keys: rows.map((r) => r.sort_name),
+  };
+}
+
 /**
- * Every id the search matches in list order, from the cache while no customer changed since it
- * was read; only the count when the matches pass the cap.
+ * Which of these customers the search matches now. The condition is the search's own, asked of
+ * each customer by its key: put next to a short id list, SQLite would rather scan the phase index.
+ */
+async function changedMatching(db: Db, s: CustomerSearch, text: string, ids: number[]) {
+  const condition = matching(db, s, text, false)
+    .select(sql.lit(1).as('one'))
+    .where(sql<SqlBool>`${sql.ref('customers.id')} = ${sql.ref('changed.id')}`);
+  return db
+    .selectFrom('customers as changed')
+    .select(['changed.id', 'changed.sort_name'])
+    .where('changed.id', 'in', ids)
+    .where((eb) => eb.exists(condition))
+    .execute();
+}
+
+/**
+ * The cached list brought up to the version: the changed customers are checked against the
+ * search's own condition and moved in, out or within the list. `undefined` when it cannot be
+ * patched exactly, and must be read afresh.
+ */
+async function patchedMatches(
+  db: Db,
+  s: CustomerSearch,
+  text: string,
+  entry: CachedMatches,
+  changes: ChangesSince,
+  cap: number,
+): Promise<CachedMatches | undefined> {
+  const { ids, keys } = entry;
+  if (!ids || !keys || !changes.ids) return undefined;
+  const now = changes.ids.length === 0 ? [] : await changedMatching(db, s, text, changes.ids);
+  const patched = patchMatches({ ...entry, ids, keys }, changes.ids, now, changes.version);
+  if (patched.matches.total > cap) return undefined;
+  if (!(await ordersByCodePoint(db)) && !(await insertedInOrder(db, patched))) return undefined;
+  return patched.matches;
+}
+
+/**
+ * Every id the search matches in list order, from the cache brought up to date with the customers
+ * changed since it was read; only the count when the matches pass the cap.
  */
 async function orderedMatches(db: Db, s: CustomerSearch, text: string): Promise<CachedMatches> {
   const cache = searchCacheOf(db);
   const cap = s.matchCap ?? MATCH_CAP;
   const key = JSON.stringify([scopeKey(s.scope), text, s.avatar ?? '', cap]);
-  // read before the matches: a write landing in between leaves an entry that already misses
-  const version = await searchVersion(db);
-  const hit = cache.get(key, version);
-  if (hit) return hit;
-  const base = matching(db, s, text, await startFromTrigrams(db, text));
-  const rows = await inListOrder(base)
-    .select('customers.id')
-    .limit(cap + 1)
-    .execute();
-  const entry: CachedMatches =
-    rows.length <= cap
-      ? { version, total: rows.length, ids: Int32Array.from(rows, (r) => r.id) }
-      : { version, total: await countOf(base), ids: null };
+  const held = cache.get(key);
+  let version: number;
+  if (held) {
+    const changes = await changesSince(db, held.version);
+    if (changes.version === held.version) {
+      cache.answers.reused++;
+      return held;
+    }
+    const patched = await patchedMatches(db, s, text, held, changes, cap);
+    if (patched) {
+      cache.answers.patched++;
+      cache.set(key, patched);
+      return patched;
+    }
+    version = changes.version;
+  } else {
+    // read before the matches: a write landing in between is in the log after this version
+    version = await searchVersion(db);
+  }
+  const entry = await readMatches(db, s, text, version, cap);
+  cache.answers.read++;
   cache.set(key, entry);
   return entry;
 }

@@ -1,59 +1,71 @@
 import type { Db } from '../db/connection.ts';
 
-/** A search's result: every matching id in list order, or only the count when there are too many. */
+/**
+ * A search's result as of a search version: every matching id in list order with its sort key
+ * (`keys[i]` belongs to `ids[i]`), or only the count when there are too many.
+ */
 export interface CachedMatches {
   version: number;
   total: number;
   ids: Int32Array | null;
+  keys: string[] | null;
 }
 
 const MAX_ENTRIES = 256;
-const MAX_IDS = 2_000_000;
+/** What the held results may weigh, ids and sort keys together. */
+const MAX_BYTES = 32 * 1024 * 1024;
+// per id: the id, the key's slot in its array and the key string's own header
+const BYTES_PER_ID = 4 + 8 + 16;
+
+function weightOf(entry: CachedMatches): number {
+  if (!entry.ids || !entry.keys) return 0;
+  let chars = 0;
+  for (const key of entry.keys) chars += key.length;
+  return entry.ids.length * BYTES_PER_ID + 2 * chars;
+}
 
 /**
- * The ordered match ids of recent searches, least recently used dropped first. An entry answers only
- * while the database's search version is the one it was read at, so any write of a customer (from
- * this process or another) makes every entry miss.
+ * The ordered match ids of recent searches, least recently used dropped first. An entry is kept
+ * with the version it was read at; whoever takes it brings it up to date (or reads it afresh)
+ * before answering from it.
  */
 export class SearchCache {
-  private readonly entries = new Map<string, CachedMatches>();
-  private ids = 0;
+  private readonly entries = new Map<string, { entry: CachedMatches; bytes: number }>();
+  private bytes = 0;
+  /** How searches were answered: from an entry as it was, patched, or read afresh. */
+  readonly answers = { reused: 0, patched: 0, read: 0 };
 
-  get(key: string, version: number): CachedMatches | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
+  get(key: string): CachedMatches | undefined {
+    const held = this.entries.get(key);
+    if (!held) return undefined;
     this.entries.delete(key);
-    if (entry.version !== version) {
-      this.ids -= entry.ids?.length ?? 0;
-      return undefined;
-    }
-    this.entries.set(key, entry);
-    return entry;
+    this.entries.set(key, held);
+    return held.entry;
   }
 
   set(key: string, entry: CachedMatches): void {
-    const size = entry.ids?.length ?? 0;
-    if (size > MAX_IDS) return;
+    const bytes = weightOf(entry);
     this.drop(key);
-    while (this.entries.size >= MAX_ENTRIES || this.ids + size > MAX_IDS) {
+    if (bytes > MAX_BYTES) return;
+    while (this.entries.size >= MAX_ENTRIES || this.bytes + bytes > MAX_BYTES) {
       const oldest = this.entries.keys().next();
       if (oldest.done) break;
       this.drop(oldest.value);
     }
-    this.entries.set(key, entry);
-    this.ids += size;
+    this.entries.set(key, { entry, bytes });
+    this.bytes += bytes;
   }
 
-  /** How many ids the cache holds, to show it stays bounded. */
-  get heldIds(): number {
-    return this.ids;
+  /** What the held results weigh, to show it stays bounded. */
+  get heldBytes(): number {
+    return this.bytes;
   }
 
   private drop(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
+    const held = this.entries.get(key);
+    if (!held) return;
     this.entries.delete(key);
-    this.ids -= entry.ids?.length ?? 0;
+    this.bytes -= held.bytes;
   }
 }
 
@@ -66,7 +78,7 @@ export function searchCacheOf(db: Db): SearchCache {
   return cache;
 }
 
-/** The current search version: any write of a customer's searched columns has raised it. */
+/** The current search version: any change of a customer's searched columns has raised it. */
 export async function searchVersion(db: Db): Promise<number> {
   const row = await db
     .selectFrom('customer_search_version')

@@ -1,0 +1,166 @@
+import { sql } from 'kysely';
+import { isPostgres } from '../db/columns.ts';
+import type { Db } from '../db/connection.ts';
+import type { CachedMatches } from './searchCache.ts';
+
+/** A customer that matches the search now, with its sort key. */
+export interface MatchingRow {
+  id: number;
+  sort_name: string;
+}
+
+/**
+ * Orders two sort keys by code point, as SQLite's binary collation and PostgreSQL's "C" do. UTF-16
+ * code units order the same except where a surrogate meets a unit above it.
+ */
+export function compareCodePoints(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === n) return a.length - b.length;
+  const lift = (unit: number) => (unit >= 0xd800 && unit <= 0xdfff ? unit + 0x10000 : unit);
+  return lift(a.charCodeAt(i)) - lift(b.charCodeAt(i));
+}
+
+const compareRows = (aKey: string, aId: number, bKey: string, bId: number) =>
+  compareCodePoints(aKey, bKey) || aId - bId;
+
+/** The first position whose (key, id) is not below the row's. */
+function lowerBound(ids: Int32Array, keys: string[], row: MatchingRow): number {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareRows(keys[mid], ids[mid], row.sort_name, row.id) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Where in the list the changed ids stand, ascending. */
+function positionsOf(ids: Int32Array, changed: number[]): number[] {
+  const found: number[] = [];
+  if (changed.length <= 32) {
+    // a native scan per id beats hashing every entry when only a few customers changed
+    for (const id of changed) {
+      const at = ids.indexOf(id);
+      if (at >= 0) found.push(at);
+    }
+    return found.sort((a, b) => a - b);
+  }
+  const wanted = new Set(changed);
+  for (let i = 0; i < ids.length; i++) if (wanted.has(ids[i])) found.push(i);
+  return found;
+}
+
+/** The patched list, and where its inserted rows ended up (ascending). */
+export interface PatchedMatches {
+  matches: CachedMatches;
+  inserted: number[];
+}
+
+/**
+ * The list with every changed customer taken out and those that match now put back at their
+ * place. `now` must hold exactly the changed customers that match the search at present.
+ */
+export function patchMatches(
+  entry: CachedMatches & { ids: Int32Array; keys: string[] },
+  changed: number[],
+  now: MatchingRow[],
+  version: number,
+): PatchedMatches {
+  const { ids, keys } = entry;
+  const removed = positionsOf(ids, changed);
+  if (removed.length === 0 && now.length === 0) {
+    return { matches: { ...entry, version }, inserted: [] };
+  }
+  const adding = [...now].sort((a, b) => compareRows(a.sort_name, a.id, b.sort_name, b.id));
+  const places = adding.map((row) => lowerBound(ids, keys, row));
+  const length = ids.length - removed.length + adding.length;
+  const outIds = new Int32Array(length);
+  const outKeys = new Array<string>(length);
+  const inserted: number[] = [];
+  let src = 0;
+  let out = 0;
+  let r = 0;
+  let a = 0;
+  const copyUpTo = (end: number) => {
+    outIds.set(ids.subarray(src, end), out);
+    for (let i = src; i < end; i++) outKeys[out++] = keys[i];
+    src = end;
+  };
+  while (a < adding.length || r < removed.length) {
+    const nextAdd = a < adding.length ? places[a] : ids.length;
+    const nextRemove = r < removed.length ? removed[r] : ids.length;
+    copyUpTo(Math.min(nextAdd, nextRemove));
+    if (a < adding.length && places[a] === src) {
+      inserted.push(out);
+      outIds[out] = adding[a].id;
+      outKeys[out++] = adding[a].sort_name;
+      a++;
+    } else {
+      src++;
+      r++;
+    }
+  }
+  copyUpTo(ids.length);
+  return { matches: { version, total: length, ids: outIds, keys: outKeys }, inserted };
+}
+
+const codePointOrder = new WeakMap<Db, Promise<boolean>>();
+
+/** Whether the database orders the list's sort keys by code point, as `compareCodePoints` does. */
+export function ordersByCodePoint(db: Db): Promise<boolean> {
+  if (!isPostgres(db)) return Promise.resolve(true);
+  let known = codePointOrder.get(db);
+  if (!known) {
+    known = sql<{ collname: string; datcollate: string; provider: string | null }>`
+      select c.collname, d.datcollate, to_jsonb(d) ->> 'datlocprovider' as provider
+      from pg_attribute a
+      join pg_collation c on c.oid = a.attcollation
+      cross join pg_database d
+      where a.attrelid = 'customers'::regclass and a.attname = 'sort_name'
+        and d.datname = current_database()`
+      .execute(db)
+      .then(({ rows: [row] }) => {
+        if (!row) return false;
+        if (['C', 'POSIX', 'ucs_basic'].includes(row.collname)) return true;
+        if (row.collname !== 'default') return false;
+        // the builtin provider sorts by code point in every locale it has
+        if (row.provider === 'b') return true;
+        return (row.provider ?? 'c') === 'c' && ['C', 'POSIX'].includes(row.datcollate);
+      });
+    known.catch(() => codePointOrder.delete(db));
+    codePointOrder.set(db, known);
+  }
+  return known;
+}
+
+/**
+ * Whether every inserted row sorts, in the database's own collation, between its neighbours in the
+ * patched list: the list was in that order before, so it still is.
+ */
+export async function insertedInOrder(db: Db, patched: PatchedMatches): Promise<boolean> {
+  const ids = patched.matches.ids;
+  if (!ids || patched.inserted.length === 0) return true;
+  const lows: number[] = [];
+  const highs: number[] = [];
+  for (const at of patched.inserted) {
+    if (at > 0) {
+      lows.push(ids[at - 1]);
+      highs.push(ids[at]);
+    }
+    if (at + 1 < ids.length) {
+      lows.push(ids[at]);
+      highs.push(ids[at + 1]);
+    }
+  }
+  if (lows.length === 0) return true;
+  const { rows } = await sql<{ n: number }>`
+    select count(*)::int as n from unnest(${lows}::integer[], ${highs}::integer[]) as p(lo, hi)
+    join customers l on l.id = p.lo
+    join customers h on h.id = p.hi
+    where (l.sort_name, l.id) < (h.sort_name, h.id)`.execute(db);
+  return Number(rows[0].n) === lows.length;
+}
