@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.ts';
 import type { Viewer } from '../auth/rights.ts';
-import { reachableCustomer } from '../customers/service.ts';
+import { scopeWithTeams } from '../customers/service.ts';
+import type { CustomerScope } from '../customers/repository.ts';
 
 /** What a reservation needs to know of its customer. */
 export interface ReservationCustomer {
@@ -17,23 +18,16 @@ export const responsibleUserOf = (
 ): number => c.broker_id ?? c.manager_id ?? c.owner_id;
 
 /**
- * The customer when the viewer may reach it (by the customers' own rights), else null: an unknown
- * id and another's customer read the same.
+ * The viewer's customer scope (the customers' own rule, as `customerScope` builds it) as far as
+ * one customer goes: of the teams a manager manages or a supervisor supervises, only whether the
+ * customer's team is one of them matters, and that was read along with the customer.
  */
-export async function findCustomerForReservation(
-  db: Db,
+export function scopeOverCustomer(
   viewer: Viewer,
-  customerId: number,
-): Promise<ReservationCustomer | null> {
-  const row = await reachableCustomer(db, viewer, customerId);
-  if (!row) return null;
-  return {
-    id_customer: row.id,
-    name: row.name,
-    broker_id: row.broker_id,
-    manager_id: row.manager_id,
-    owner_id: row.owner_id,
-  };
+  team: { id: number | null; managed: boolean; supervised: boolean },
+): CustomerScope {
+  const reached = viewer.user_group === 'manager' ? team.managed : team.supervised;
+  return scopeWithTeams(viewer, reached && team.id !== null ? [team.id] : []);
 }
 
 export async function customerNames(db: Db, ids: number[]): Promise<Map<number, string>> {

@@ -1,7 +1,7 @@
 import type { UnitChange, UnitChangeKind } from '@kelvora/contract/availability';
 import type { Db } from '../db/connection.ts';
 import { publishDataEvent } from '../notifications/service.ts';
-import { findUnit } from './repository.ts';
+import { findUnitToAnnounce } from './repository.ts';
 
 export const AVAILABILITY_TOPIC = 'availability';
 
@@ -14,13 +14,8 @@ export type { UnitChange, UnitChangeKind } from '@kelvora/contract/availability'
  */
 export async function announceUnitChange(db: Db, unitId: number, change: UnitChangeKind): Promise<void> {
   try {
-    const unit = await findUnit(db, unitId);
+    const unit = await findUnitToAnnounce(db, unitId);
     if (!unit) return;
-    const product = await db
-      .selectFrom('products')
-      .select('status')
-      .where('id', '=', unit.product_id)
-      .executeTakeFirst();
     const payload: UnitChange = {
       product_id: unit.product_id,
       unit_id: unit.id,
@@ -31,7 +26,7 @@ export async function announceUnitChange(db: Db, unitId: number, change: UnitCha
       db,
       AVAILABILITY_TOPIC,
       payload as unknown as Record<string, unknown>,
-      product?.status === 'active' ? 'all' : 'staff',
+      unit.product_status === 'active' ? 'all' : 'staff',
     );
   } catch (error) {
     console.warn('availability change not announced', unitId, error);

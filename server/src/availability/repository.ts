@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/columns.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
 import type {
   AvailabilityTableRow,
   NewReservation,
@@ -56,6 +57,32 @@ export async function findUnit(db: Db, id: number): Promise<UnitRow | undefined>
   return db.selectFrom('availability_units').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+const unitSituation = compiledQuery<{ unitId: number }, Pick<UnitRow, 'situation'>>((db, arg) =>
+  db.selectFrom('availability_units').select('situation').where('id', '=', arg('unitId')),
+);
+
+export async function findUnitSituation(db: Db, unitId: number): Promise<string | undefined> {
+  const [row] = await unitSituation(db, { unitId });
+  return row?.situation;
+}
+
+const unitToAnnounce = compiledQuery<
+  { unitId: number },
+  Pick<UnitRow, 'id' | 'product_id' | 'situation'> & { product_status: string | null }
+>((db, arg) =>
+  db
+    .selectFrom('availability_units as u')
+    .leftJoin('products as p', 'p.id', 'u.product_id')
+    .select(['u.id', 'u.product_id', 'u.situation', 'p.status as product_status'])
+    .where('u.id', '=', arg('unitId')),
+);
+
+/** A unit as a change of it is told, with whether its product is published (null: no product). */
+export async function findUnitToAnnounce(db: Db, unitId: number) {
+  const [row] = await unitToAnnounce(db, { unitId });
+  return row;
+}
+
 export async function findUnitsByIds(db: Db, ids: number[]): Promise<UnitRow[]> {
   if (ids.length === 0) return [];
   return db.selectFrom('availability_units').selectAll().where('id', 'in', ids).execute();
@@ -84,6 +111,16 @@ export async function lockRow(
       .where('id', '=', id)
       .execute();
   }
+}
+
+/** `lockRow` of a unit that answers the locked row in the same statement. */
+export async function lockUnit(db: Db, id: number): Promise<UnitRow | undefined> {
+  return db
+    .updateTable('availability_units')
+    .set((eb) => ({ situation: eb.ref('situation') }))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
 }
 
 /**

@@ -9,9 +9,11 @@ import {
   countWaitingOfUnit,
   findReservation,
   findUnit,
+  findUnitSituation,
   insertReservation,
   liveReservationsOfUnits,
   lockRow,
+  lockUnit,
   moveUnitSituation,
 } from './repository.ts';
 import {
@@ -19,12 +21,13 @@ import {
   DURATION,
   durationMs,
   expireDueReservations,
-  productReserveSettings,
+  reserveSettingsOfStored,
   toReserveAnswer,
 } from './service.ts';
-import { findCustomerForReservation, responsibleUserOf } from './customers.ts';
+import { responsibleUserOf } from './customers.ts';
+import { readForReservation } from './requestReads.ts';
 import { announceUnitChange } from './live.ts';
-import { UnitQueue } from './unitQueue.ts';
+import { UnitQueue, type UnitVisit } from './unitQueue.ts';
 
 const unitQueue = new UnitQueue();
 
@@ -67,19 +70,34 @@ export async function requestReservation(
   user: UserRow,
   body: ReserveRequestBody,
 ): Promise<{ msg: string; data: ReserveAnswerData }> {
-  const seen = await findUnit(db, body.unity_id);
-  if (!seen) throw new ApiError(404, MSG.noUnit);
-  await expireDueReservations(db, new Date(), seen.product_id);
+  return unitQueue.visit(body.unity_id, (visit) => reserveOnVisit(db, user, body, visit));
+}
 
-  const product = await productReserveSettings(db, seen.product_id);
-  const reserve = product?.reserve;
+async function reserveOnVisit(
+  db: Db,
+  user: UserRow,
+  body: ReserveRequestBody,
+  visit: UnitVisit,
+): Promise<{ msg: string; data: ReserveAnswerData }> {
+  const now = new Date();
+  const read = await readForReservation(db, {
+    unitId: body.unity_id,
+    customerId: body.customer_id,
+    viewer: user,
+    now: nowText(now),
+  });
+  if (!read) throw new ApiError(404, MSG.noUnit);
+  const { unit: seen, customer } = read;
+  if (seen.due) await expireDueReservations(db, now, seen.product_id);
+
+  const reserve =
+    seen.product_infos === null ? null : reserveSettingsOfStored(seen.product_id, seen.product_infos);
   if (!reserve || reserve.status === 'inactive') throw new ApiError(409, MSG.noReserve);
   const canApprove = reserve.groups?.[user.user_group]?.canApprove;
   if (canApprove === 'group_disable' && user.user_group !== 'admin')
     throw new ApiError(403, MSG.groupDisabled);
   const grants = canApprove === 'active';
 
-  const customer = await findCustomerForReservation(db, user, body.customer_id);
   if (!customer) throw new ApiError(404, MSG.noCustomer);
   if (responsibleUserOf(customer) !== body.reserved_user_id) throw new ApiError(422, MSG.wrongReservedUser);
 
@@ -93,12 +111,18 @@ export async function requestReservation(
   let reservation: ReservationRow;
   let newSituation: string | undefined;
   try {
-    ({ reservation, newSituation } = await unitQueue.run(body.unity_id, async () => {
-      // a request that waited behind the one that took the unit is refused without a transaction
-      const now = await findUnit(db, body.unity_id);
-      if (now && unreservable(now.situation)) throw new ApiError(409, MSG.notReservable);
-      if (now?.situation === SITUATION.granted) throw new ApiError(409, MSG.alreadyReserved);
-      return reserveInTransaction();
+    ({ reservation, newSituation } = await visit.step(async (turn) => {
+      // refused without a transaction: a request of this process took the unit while this one
+      // was under way, or the unit's situation already says no (read again unless nothing of
+      // this process touched the unit since the first read, and no sweep changed it)
+      if (turn.takenMeanwhile) throw new ApiError(409, MSG.alreadyReserved);
+      const situation =
+        turn.untouchedMeanwhile && !seen.due ? seen.situation : await findUnitSituation(db, body.unity_id);
+      if (situation !== undefined && unreservable(situation)) throw new ApiError(409, MSG.notReservable);
+      if (situation === SITUATION.granted) throw new ApiError(409, MSG.alreadyReserved);
+      const done = await reserveInTransaction();
+      if (grants) turn.markTaken();
+      return done;
     }));
   } catch (error) {
     if (isUniqueViolation(error)) throw new ApiError(409, MSG.taken);
@@ -109,8 +133,7 @@ export async function requestReservation(
 
   function reserveInTransaction() {
     return db.transaction().execute(async (trx) => {
-      await lockRow(trx, 'availability_units', body.unity_id);
-      const unit = await findUnit(trx, body.unity_id);
+      const unit = await lockUnit(trx, body.unity_id);
       if (!unit) throw new ApiError(404, MSG.noUnit);
       if (unreservable(unit.situation)) throw new ApiError(409, MSG.notReservable);
       const live = await liveReservationsOfUnits(trx, [unit.id]);

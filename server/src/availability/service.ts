@@ -273,14 +273,29 @@ export async function reservesOfCustomers(
   return out;
 }
 
-/** The product's reservation settings, for the rules of a request. */
-export async function productReserveSettings(
-  db: Db,
-  productId: number,
-): Promise<{ name: string; reserve: ReserveSettings | null } | null> {
-  const product = await findProduct(db, productId);
-  if (!product) return null;
-  return { name: product.name, reserve: reserveSettingsOf(parseInfos(product)) };
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+const settingsOfProducts = new Map<number, { infos: string; settings: ReserveSettings | null }>();
+
+/**
+ * The reservation settings in a product's stored infos. The parse is kept per product and used
+ * again only while the stored text is the same, so an edit by any process shows at once. Shared
+ * between requests, hence frozen.
+ */
+export function reserveSettingsOfStored(productId: number, infos: string): ReserveSettings | null {
+  const kept = settingsOfProducts.get(productId);
+  if (kept?.infos === infos) return kept.settings;
+  const settings = deepFreeze(reserveSettingsOf(parseInfos({ infos })));
+  // a few dozen products in practice; bounded in case ids come and go for long
+  if (!kept && settingsOfProducts.size >= 1000) settingsOfProducts.clear();
+  settingsOfProducts.set(productId, { infos, settings });
+  return settings;
 }
 
 /** `GET availability/units/search`: units whose number, block, floor or typology holds the text. */

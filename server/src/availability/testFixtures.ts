@@ -1,3 +1,5 @@
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/migrate.ts';
 
@@ -57,5 +59,40 @@ export function freeUnits(db: Db, order: 'asc' | 'desc' = 'asc') {
     const row = rows[cursor++];
     if (!row) throw new Error(`no free unit left in product ${product}`);
     return row.id;
+  };
+}
+
+/**
+ * Runs statements (with `?` placeholders) as another server process would: on a connection of
+ * its own, past everything this process keeps in memory. SQLite needs the database in a file.
+ */
+export function outsideConnection(databaseUrl: string) {
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    const connected = client.connect();
+    return {
+      async run(text: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+        await connected;
+        let n = 0;
+        const result = await client.query(
+          text.replace(/\?/g, () => `$${++n}`),
+          values,
+        );
+        return result.rows as Record<string, unknown>[];
+      },
+      close: () => connected.then(() => client.end()),
+    };
+  }
+  if (databaseUrl === ':memory:') throw new Error('another connection needs the SQLite database in a file');
+  const other = new SQLite(databaseUrl);
+  other.pragma('busy_timeout = 5000');
+  return {
+    async run(text: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+      const statement = other.prepare(text);
+      if (statement.reader) return statement.all(values) as Record<string, unknown>[];
+      statement.run(values);
+      return [];
+    },
+    close: async () => void other.close(),
   };
 }

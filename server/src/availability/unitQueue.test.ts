@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UnitQueue } from './unitQueue.ts';
+import { UnitQueue, type UnitTurn } from './unitQueue.ts';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 1));
 
@@ -42,5 +42,47 @@ describe('UnitQueue', () => {
     await expect(queue.run(2, async () => 'other unit')).resolves.toBe('other unit');
     release();
     await held;
+  });
+
+  it('tells a step what the steps that ran since its request came in did to the unit', async () => {
+    const queue = new UnitQueue();
+    const seen: Record<string, Pick<UnitTurn, 'takenMeanwhile' | 'untouchedMeanwhile'>> = {};
+    const look = (name: string) => async (turn: UnitTurn) => {
+      seen[name] = { takenMeanwhile: turn.takenMeanwhile, untouchedMeanwhile: turn.untouchedMeanwhile };
+    };
+    const gate = () => {
+      let open!: () => void;
+      return { passed: new Promise<void>((resolve) => (open = resolve)), open: () => open() };
+    };
+    const takerGate = gate();
+    const earlyGate = gate();
+    // both come in before the unit is taken; the early one steps last
+    const taker = queue.visit(3, async (visit) => {
+      await takerGate.passed;
+      await visit.step(async (turn) => {
+        await look('taker')(turn);
+        turn.markTaken();
+      });
+    });
+    const early = queue.visit(3, async (visit) => {
+      await earlyGate.passed;
+      await visit.step(look('early'));
+    });
+    takerGate.open();
+    await taker;
+    // these come in after it was taken; the third waits behind the second
+    await Promise.all([queue.run(3, look('second')), queue.run(3, look('third'))]);
+    earlyGate.open();
+    await early;
+    await queue.run(4, look('elsewhere'));
+
+    expect(seen).toEqual({
+      taker: { takenMeanwhile: false, untouchedMeanwhile: true },
+      second: { takenMeanwhile: false, untouchedMeanwhile: true },
+      third: { takenMeanwhile: false, untouchedMeanwhile: false },
+      early: { takenMeanwhile: true, untouchedMeanwhile: false },
+      elsewhere: { takenMeanwhile: false, untouchedMeanwhile: true },
+    });
+    expect(queue.busyUnits).toBe(0);
   });
 });

@@ -1,28 +1,81 @@
 import { QueueLock } from '../queueLock.ts';
 
+/** What a step learns of the steps of its unit that ran in this process since its request came in. */
+export interface UnitTurn {
+  /** One of them took the unit, and that change is stored. */
+  readonly takenMeanwhile: boolean;
+  /** None ran: what the request read of the unit is all this process knows of it. */
+  readonly untouchedMeanwhile: boolean;
+  /** Tells the requests in flight that this step took the unit (call once the change is stored). */
+  markTaken(): void;
+}
+
+/** A request about one unit, from its first read to its answer. */
+export interface UnitVisit {
+  /** Runs the step once the steps of the requests ahead of it are done. */
+  step<T>(step: (turn: UnitTurn) => Promise<T>): Promise<T>;
+}
+
+interface UnitLine {
+  lock: QueueLock;
+  /** Requests in flight for the unit. */
+  visitors: number;
+  /** Steps that began, and steps that took the unit. */
+  steps: number;
+  taken: number;
+}
+
 /**
  * Runs the reservation steps of one unit one after another within this process. Requests for the
  * same unit then wait here, without a database connection, instead of each holding one while it
  * waits for the row lock; the row lock still orders them against other processes.
  */
 export class UnitQueue {
-  private readonly locks = new Map<number, QueueLock>();
+  private readonly lines = new Map<number, UnitLine>();
 
-  async run<T>(unitId: number, step: () => Promise<T>): Promise<T> {
-    let lock = this.locks.get(unitId);
-    if (!lock) this.locks.set(unitId, (lock = new QueueLock()));
-    await lock.acquire();
+  /** Runs a request about the unit; what its step learns counts from here. */
+  async visit<T>(unitId: number, handle: (visit: UnitVisit) => Promise<T>): Promise<T> {
+    const line = this.lines.get(unitId) ?? this.openLine(unitId);
+    line.visitors++;
+    const stepsBefore = line.steps;
+    const takenBefore = line.taken;
+    const step = async <R>(run: (turn: UnitTurn) => Promise<R>): Promise<R> => {
+      await line.lock.acquire();
+      const turn: UnitTurn = {
+        takenMeanwhile: line.taken > takenBefore,
+        untouchedMeanwhile: line.steps === stepsBefore,
+        markTaken: () => {
+          line.taken++;
+        },
+      };
+      line.steps++;
+      try {
+        return await run(turn);
+      } finally {
+        line.lock.release();
+      }
+    };
     try {
-      return await step();
+      return await handle({ step });
     } finally {
-      lock.release();
-      // nobody took it over: the unit has no step running or waiting
-      if (!lock.held) this.locks.delete(unitId);
+      // nobody else is in flight for the unit, so nobody waits for its lock
+      if (--line.visitors === 0) this.lines.delete(unitId);
     }
   }
 
-  /** Units with a step running or waiting. */
+  /** A request whose only business with the unit is the one step. */
+  run<T>(unitId: number, step: (turn: UnitTurn) => Promise<T>): Promise<T> {
+    return this.visit(unitId, (visit) => visit.step(step));
+  }
+
+  /** Units with a request in flight. */
   get busyUnits(): number {
-    return this.locks.size;
+    return this.lines.size;
+  }
+
+  private openLine(unitId: number): UnitLine {
+    const line = { lock: new QueueLock(), visitors: 0, steps: 0, taken: 0 };
+    this.lines.set(unitId, line);
+    return line;
   }
 }

@@ -92,14 +92,26 @@ export const isAvatarValue = (value: string): boolean =>
 
 export async function customerScope(db: Db, viewer: Viewer): Promise<CustomerScope> {
   if (isStaff(viewer)) return { all: true };
+  const teamIds =
+    viewer.user_group === 'manager'
+      ? await managedTeamIds(db, viewer.id)
+      : viewer.user_group === 'supervisor'
+        ? await supervisedTeamIds(db, viewer.id)
+        : [];
+  return scopeWithTeams(viewer, teamIds);
+}
+
+/** The scope of a viewer whose managed (a manager) or supervised (a supervisor) teams are `teamIds`. */
+export function scopeWithTeams(viewer: Viewer, teamIds: number[]): CustomerScope {
+  if (isStaff(viewer)) return { all: true };
   const base = { all: false as const, userId: viewer.id };
   switch (viewer.user_group) {
     case 'broker':
       return { ...base, asBroker: true, asManager: false, teamIds: [] };
     case 'manager':
-      return { ...base, asBroker: false, asManager: true, teamIds: await managedTeamIds(db, viewer.id) };
+      return { ...base, asBroker: false, asManager: true, teamIds };
     case 'supervisor':
-      return { ...base, asBroker: false, asManager: false, teamIds: await supervisedTeamIds(db, viewer.id) };
+      return { ...base, asBroker: false, asManager: false, teamIds };
     default:
       return { ...base, asBroker: false, asManager: false, teamIds: [] };
   }
