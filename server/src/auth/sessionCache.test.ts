@@ -67,8 +67,12 @@ describe('a signed-in session read once follows every change it was read from', 
   const get = (url: string, token: string) =>
     t.app.inject({ url: `${API_PREFIX}/${url}`, headers: t.authHeaders(token) });
 
-  /** SQLite sees another connection's commit at the next request; PostgreSQL when its notice arrives. */
+  /**
+   * SQLite sees another connection's commit from the event loop's next turn on (a request received
+   * later); PostgreSQL when its notice arrives.
+   */
   async function expectSoon(check: () => Promise<void>) {
+    await new Promise((r) => setImmediate(r));
     const until = Date.now() + (onPostgres ? 3000 : 0);
     for (;;) {
       try {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { isPostgres, type AnyDb } from '../db/columns.ts';
-import { postgresChangesOf, readNowIfIdle, type Db } from '../db/connection.ts';
+import { postgresChangesOf, readNowIfIdle, sqliteLockedRuns, type Db } from '../db/connection.ts';
 import type { ChangeStamp } from '../db/postgresChanges.ts';
 import type { NamedMigration } from '../db/migrate.ts';
 
@@ -22,10 +22,33 @@ export function sessionStampOf(db: Db): ChangeStamp {
   let stamp = stamps.get(db);
   if (!stamp) {
     const changes = postgresChangesOf(db);
-    stamp = changes ? changes.watch(CHANNEL, SESSION_WRITES) : { current: () => sqliteVersion(db) };
+    stamp = changes ? changes.watch(CHANNEL, SESSION_WRITES) : sqliteStamp(db);
     stamps.set(db, stamp);
   }
   return stamp;
+}
+
+/**
+ * The version row, read at most once per turn of the event loop while this process writes
+ * nothing: the requests handled in one turn were all received before it, so each may be answered
+ * with what the database held during it; another process's commit is seen from the next turn. A
+ * write of this process is seen at once.
+ */
+function sqliteStamp(db: Db): ChangeStamp {
+  let kept: number | null = null;
+  let keptAtRuns = -1;
+  return {
+    current() {
+      const runs = sqliteLockedRuns(db);
+      if (kept !== null && runs === keptAtRuns) return kept;
+      const version = sqliteVersion(db);
+      if (version === null) return null;
+      if (kept === null) setImmediate(() => (kept = null));
+      kept = version;
+      keptAtRuns = runs ?? -1;
+      return version;
+    },
+  };
 }
 
 function sqliteVersion(db: Db): number | null {

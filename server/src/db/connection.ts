@@ -51,6 +51,7 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl'>): Db {
   const dialect = new ImmediateSqliteDialect({ database: sqlite });
   const db = new Kysely<Database>({ dialect });
   const columnNames = new Map<string, string[]>();
+  lockedRuns.set(db, () => dialect.runs);
   idleReads.set(db, (sql, parameters) => {
     if (!dialect.idle || sqlite.inTransaction) return undefined;
     const statement = sqlite.prepare(sql);
@@ -81,6 +82,16 @@ function rowOf(names: string[], values: unknown[]): Record<string, unknown> {
   const row: Record<string, unknown> = {};
   for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
   return row;
+}
+
+const lockedRuns = new WeakMap<object, () => number>();
+
+/**
+ * How many statements and transactions have run on the SQLite connection through its lock (every
+ * write does; reads run at once when it is free); `undefined` on PostgreSQL.
+ */
+export function sqliteLockedRuns(db: Db): number | undefined {
+  return lockedRuns.get(db)?.();
 }
 
 const postgresChanges = new WeakMap<object, PostgresChanges>();
@@ -151,8 +162,12 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
   override async releaseConnection(): Promise<void> {
     await super.releaseConnection();
+    this.runs++;
     this.#queue.release();
   }
+
+  /** Statements and transactions that held the connection so far: a write shows here once done. */
+  runs = 0;
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
@@ -169,6 +184,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
   /** Nothing holds the connection; false until Kysely opened it. */
   get idle(): boolean {
     return this.#driver?.idle ?? false;
+  }
+
+  get runs(): number {
+    return this.#driver?.runs ?? 0;
   }
 
   override createDriver(): Driver {
