@@ -47,6 +47,8 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl'>): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // one connection serves every request: 64 MB of pages rather than the default 2 MB
+  sqlite.pragma('cache_size = -65536');
   cacheStatements(sqlite);
   const dialect = new ImmediateSqliteDialect({ database: sqlite });
   const db = new Kysely<Database>({ dialect });
