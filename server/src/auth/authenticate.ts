@@ -3,7 +3,7 @@ import { USER_TOKEN_HEADER, type SessionExpired } from '@kelvora/contract';
 import type { Db } from '../db/connection.ts';
 import type { UserRow } from '../users/tables.ts';
 import type { Placement } from '../users/placement.ts';
-import { findPlacedUserByToken, findUserByToken } from './userTokens.ts';
+import { findSessionByToken } from './userTokens.ts';
 import { sessionStampOf } from './sessionStamp.ts';
 import type { AppPlatform } from './appToken.ts';
 import type { Settings } from '../settings.ts';
@@ -18,7 +18,7 @@ declare module 'fastify' {
     user: UserRow | null;
     /** Which app token the request carried. */
     appPlatform: AppPlatform | null;
-    /** The signed-in user's placement, on the routes that ask for it. */
+    /** The signed-in user's placement; set with the user. */
     placement: Placement | null;
   }
   interface FastifyContextConfig {
@@ -26,8 +26,6 @@ declare module 'fastify' {
     public?: boolean;
     /** Still served to a user whose account is inactive. */
     allowInactive?: boolean;
-    /** Reads the user's placement along with the session, in the same statement. */
-    placement?: boolean;
   }
 }
 
@@ -49,10 +47,7 @@ export function authenticateHook(db: Db) {
     if (request.method === 'OPTIONS') return;
     const config = request.routeOptions.config;
     if (config?.public) return;
-    const token = userTokenOf(request);
-    const session = config?.placement
-      ? await findPlacedUserByToken(db, token)
-      : { user: await findUserByToken(db, token), placement: null };
+    const session = await findSessionByToken(db, userTokenOf(request));
     const user = session?.user;
     if (!user || (user.status === 'inactive' && !config?.allowInactive)) {
       return reply.code(200).send(SESSION_EXPIRED);
@@ -68,8 +63,8 @@ export function currentUser(request: FastifyRequest): UserRow {
   return request.user;
 }
 
-/** The signed-in user's placement, on a route configured with `placement`. */
+/** The signed-in user's placement, on a non-public route. */
 export function currentPlacement(request: FastifyRequest): Placement {
-  if (!request.placement) throw new Error('currentPlacement() used on a route without placement');
+  if (!request.placement) throw new Error('currentPlacement() used on a public route');
   return request.placement;
 }

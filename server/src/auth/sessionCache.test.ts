@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
 import { SessionCache } from './sessionCache.ts';
-import { findUserByToken } from './userTokens.ts';
+import { findSessionByToken } from './userTokens.ts';
 import { sessionStampOf } from './sessionStamp.ts';
 
 const onPostgres = !!process.env.TEST_DATABASE_URL;
@@ -89,9 +89,9 @@ describe('a signed-in session read once follows every change it was read from', 
     const stamp = sessionStampOf(t.db);
     // PostgreSQL: once changes are heard
     await expectSoon(async () => expect(stamp.current()).not.toBeNull());
-    const first = await findUserByToken(t.db, token);
-    expect(first?.email).toBe('corretor@demo.test');
-    expect(await findUserByToken(t.db, token)).toBe(first);
+    const first = await findSessionByToken(t.db, token);
+    expect(first?.user.email).toBe('corretor@demo.test');
+    expect(await findSessionByToken(t.db, token)).toBe(first);
   });
 
   it.each([

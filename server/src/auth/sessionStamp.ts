@@ -14,9 +14,8 @@ const stamps = new WeakMap<Db, ChangeStamp>();
 
 /**
  * The stamp of everything a session is read from; a session read under a stamp stays right while
- * the stamp holds. On SQLite it is a version row raised by triggers, read at once when the
- * connection is free (nothing can interleave then, and another process's write shows at the next
- * read); on PostgreSQL it moves with this process's writes and with the triggers' notifications.
+ * the stamp holds. On SQLite it is a version row raised by triggers (see `sqliteStamp`); on
+ * PostgreSQL it moves with this process's writes and with the triggers' notifications.
  */
 export function sessionStampOf(db: Db): ChangeStamp {
   let stamp = stamps.get(db);

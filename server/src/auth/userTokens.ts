@@ -61,7 +61,7 @@ export interface Session {
  * The session of a valid, unexpired token, or null. Every request asks, so a session read once is
  * kept while nothing it was read from has changed (see `sessionStampOf`).
  */
-async function sessionOf(db: Db, token: string | undefined): Promise<Session | null> {
+export async function findSessionByToken(db: Db, token: string | undefined): Promise<Session | null> {
   if (!token || !TOKEN_FORMAT.test(token)) return null;
   const tokenHash = hashToken(token);
   const now = nowText();
@@ -85,16 +85,6 @@ function userRowOf(row: PlacedUserRow): UserRow {
   const user: Record<string, unknown> = {};
   for (const column of USER_COLUMNS) user[column] = row[column];
   return Object.freeze(user) as unknown as UserRow;
-}
-
-/** The user of a valid, unexpired token, or null. */
-export async function findUserByToken(db: Db, token: string | undefined): Promise<UserRow | null> {
-  return (await sessionOf(db, token))?.user ?? null;
-}
-
-/** As `findUserByToken`, with the user's placement. */
-export async function findPlacedUserByToken(db: Db, token: string | undefined): Promise<Session | null> {
-  return sessionOf(db, token);
 }
 
 export async function revokeUserToken(db: Db, token: string): Promise<boolean> {

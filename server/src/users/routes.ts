@@ -5,7 +5,7 @@ import { meRecord } from './service.ts';
 
 export async function userRoutes(app: FastifyInstance) {
   // the app reads the record of an inactive user to send them to the inactive-user notice
-  app.get('/users/me', { config: { allowInactive: true, placement: true } }, (request) => {
+  app.get('/users/me', { config: { allowInactive: true } }, (request) => {
     const user = currentUser(request);
     const placement = currentPlacement(request);
     // only a supervisor's record needs a second query; the others answer without waiting
