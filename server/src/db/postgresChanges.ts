@@ -11,8 +11,8 @@ import {
 
 /**
  * A number that changes whenever rows of some tables may have changed, or `null` while that cannot
- * be known (a change is being made, or changes can no longer be heard). Whatever was read while it
- * held one value is current as long as it holds the same value.
+ * be known (changes cannot be heard, or the stamp cannot be read just now). Whatever was read while
+ * it held one value is current as long as it holds the same value.
  */
 export interface ChangeStamp {
   current(): number | null;
