@@ -3,7 +3,7 @@ import type { AgendaItem } from '@kelvora/contract/agenda';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
 import { tableDigest } from '../db/migrate.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { insertUser } from '../users/repository.ts';
+import { insertUser, NO_PROFILE_DETAILS } from '../users/repository.ts';
 import { runAdmin } from '../admin/cli.ts';
 import { insertPlace } from './repository.ts';
 import { createAppointment, localDay } from './service.ts';
@@ -36,13 +36,8 @@ describe('agenda routes', () => {
         password_hash,
         user_group: 'broker',
         status: 'active',
+        ...NO_PROFILE_DETAILS,
         mobile: '11900000000',
-        phone: null,
-        cpf: null,
-        sex: null,
-        civil_status: null,
-        creci: null,
-        children: null,
         photo: first_name === 'Gina' ? 'users/gina.png' : null,
         manager_id: null,
       });

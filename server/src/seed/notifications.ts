@@ -1,6 +1,6 @@
 import type { AreaSeed } from './index.ts';
 import { hashPassword } from '../auth/passwords.ts';
-import { insertUser } from '../users/repository.ts';
+import { insertUser, NO_PROFILE_DETAILS } from '../users/repository.ts';
 import { insertNotifications, markAllViewed } from '../notifications/repository.ts';
 
 /**
@@ -31,14 +31,8 @@ export const seedNotifications: AreaSeed = async (db, settings, core) => {
         first_name: i === 0 ? 'Avisos Android' : 'Avisos iPhone',
         user_group: 'collaborator',
         status: 'active',
+        ...NO_PROFILE_DETAILS,
         mobile: '11955550000',
-        phone: null,
-        cpf: null,
-        sex: null,
-        civil_status: null,
-        creci: null,
-        children: null,
-        photo: null,
         manager_id: null,
       }),
     );
