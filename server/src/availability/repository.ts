@@ -99,11 +99,7 @@ export async function lockRow(
   id: number,
 ): Promise<void> {
   if (table === 'availability_units') {
-    await db
-      .updateTable('availability_units')
-      .set((eb) => ({ situation: eb.ref('situation') }))
-      .where('id', '=', id)
-      .execute();
+    await lockUnit(db, id);
   } else {
     await db
       .updateTable('reservations')
@@ -113,7 +109,7 @@ export async function lockRow(
   }
 }
 
-/** `lockRow` of a unit that answers the locked row in the same statement. */
+/** Locks a unit's row as `lockRow` does, answering the locked row in the same statement. */
 export async function lockUnit(db: Db, id: number): Promise<UnitRow | undefined> {
   return db
     .updateTable('availability_units')
