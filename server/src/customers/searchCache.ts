@@ -56,11 +56,6 @@ export class SearchCache {
     this.bytes += bytes;
   }
 
-  /** What the held results weigh, to show it stays bounded. */
-  get heldBytes(): number {
-    return this.bytes;
-  }
-
   private drop(key: string): void {
     const held = this.entries.get(key);
     if (!held) return;
