@@ -20,6 +20,7 @@ const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isM
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.journey.ts',
   globalSetup: './support/globalSetup.ts',
   fullyParallel: false,
   workers: 3,
