@@ -74,3 +74,13 @@ export interface Redemption {
 export interface RedemptionRequest {
   id: number;
 }
+
+/**
+ * `GET awards/points`: the signed-in user's points as a redemption sees them. `held` is the cost of
+ * the requests still waiting or approved; `available` what a new request may still spend.
+ */
+export interface PointsAvailability {
+  balance: number;
+  held: number;
+  available: number;
+}

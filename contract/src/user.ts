@@ -32,7 +32,9 @@ export interface UserRecord {
 /** `POST login` body. */
 export interface LoginRequest {
   email: string;
+  /** Only characters up to code 255 can be sent (see `password.ts`). */
   password: string;
+  /** true: a long session from the login; otherwise a short one, renewed while it is used. */
   remember?: boolean;
 }
 

@@ -65,6 +65,11 @@ async function approvedBroker(request: APIRequestContext, prefix: string, comple
   return { email, password };
 }
 
+/** The colour a field's placeholder is drawn in. */
+const placeholderColor = (field: ReturnType<Page['getByLabel']>) =>
+  field.evaluate((el) => getComputedStyle(el, '::placeholder').color);
+const transparent = /^rgba\(0, 0, 0, 0\)$|^transparent$/;
+
 /** The reset link of the last mail sent to the address, from the run's outbox folder. */
 function resetLinkFor(email: string): string {
   const dir = path.join(process.env.E2E_DATA_DIR!, 'outbox');
@@ -238,5 +243,133 @@ test.describe('account', () => {
       data: { email, password: 'novaSenha7' },
     });
     expect(login.status()).toBe(200);
+  });
+
+  test('an account made inactive during the session ends on the inactive-user notice', async ({
+    page,
+    request,
+  }) => {
+    const { email, password } = await approvedBroker(request, 'inativado', true);
+    await signIn(page, email, password);
+    await expectPath(page, '/home');
+    admin('users:deactivate', email);
+    await page.goto(appUrl('/categorias'));
+    await expectPath(page, '/usuario_inativo');
+    await expect(page.getByText('Você receberá um e-mail quando for aprovado.')).toBeVisible();
+    // the session is over: a signed-in screen leads to the login
+    await page.goto(appUrl('/home'));
+    await expectPath(page, '/login');
+  });
+
+  test('a profile save answered by a plain-text server error says it failed, and keeps the form', async ({
+    page,
+    request,
+  }) => {
+    const { email, password } = await approvedBroker(request, 'perfil500', true);
+    await signIn(page, email, password);
+    await expectPath(page, '/home');
+    await page.goto(appUrl('/perfil'));
+    await page.getByRole('button', { name: 'Editar' }).click();
+    await page.getByLabel('Cliente').fill('Nome Que Fica');
+    await page.route(/\/api\/v1\/users\/\d+$/, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' })
+        : route.continue(),
+    );
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.getByText('Não foi possível concluir a operação. Tente novamente.')).toBeVisible();
+    await expect(page.getByLabel('Cliente')).toHaveValue('Nome Que Fica');
+  });
+
+  test("completion step 2 shows each field's text once, and its buttons line up", async ({
+    page,
+    request,
+  }) => {
+    const { email, password } = await approvedBroker(request, 'etapa2', false);
+    await signIn(page, email, password);
+    await expectPath(page, '/cadastro_completo');
+    await page.getByRole('link', { name: 'Continuar' }).click();
+    await page.getByRole('link', { name: 'Aceito o regulamento' }).click();
+    await expectPath(page, '/termino_cadastro');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    const mobile = page.getByLabel('Celular');
+    await expect(mobile).toBeVisible();
+    // empty and without focus, the label stands in the field: the placeholder must not lie over it
+    expect(await placeholderColor(mobile)).toMatch(transparent);
+    await mobile.focus();
+    // the raised label already says "Celular"
+    expect(await placeholderColor(mobile)).toMatch(transparent);
+
+    const back = (await page.getByRole('button', { name: 'Voltar' }).boundingBox())!;
+    const finish = (await page.getByRole('button', { name: 'Finalizar' }).boundingBox())!;
+    expect([Math.round(finish.y), Math.round(finish.height)]).toEqual([
+      Math.round(back.y),
+      Math.round(back.height),
+    ]);
+  });
+
+  test("the profile form shows each field's text once", async ({ page, request }) => {
+    const { email, password } = await approvedBroker(request, 'perfiltexto', true);
+    await signIn(page, email, password);
+    await expectPath(page, '/home');
+    await page.goto(appUrl('/perfil'));
+    await page.getByRole('button', { name: 'Editar' }).click();
+    const name = page.getByLabel('Cliente');
+    await name.fill('');
+    await page.getByLabel('Celular').focus();
+    expect(await placeholderColor(name)).toMatch(transparent);
+    // focused, the label rises and the placeholder "Nome" may show below it
+    await name.focus();
+    expect(await placeholderColor(name)).not.toMatch(transparent);
+  });
+
+  test('a password the login cannot send is refused where it is set, and the profile takes only a valid CPF', async ({
+    page,
+    request,
+  }) => {
+    const message =
+      'A senha não pode ter caracteres especiais como € ou emojis: use letras, números e símbolos comuns.';
+    await page.goto(appUrl('/cadastro'));
+    const box = page.getByRole('region', { name: 'Cadastro' });
+    await box.getByLabel('Corretor').fill('Euro Senha');
+    await box.getByLabel('E-mail Principal').fill(uniqueEmail('euro'));
+    await box.getByLabel('Trabalha em qual equipe?').selectOption({ label: 'Equipe Norte' });
+    await box.getByLabel('Selecione um Gerente').selectOption({ label: 'Gustavo Gerente' });
+    await box.getByLabel('Senha', { exact: true }).fill('senha€1');
+    await box.getByLabel('Confirmar Senha').fill('senha€1');
+    await expect(box.getByRole('alert').filter({ hasText: message })).toBeVisible();
+    await box.getByRole('button', { name: 'Cadastrar' }).click();
+    await page.waitForTimeout(500);
+    await expectPath(page, '/cadastro');
+    await expect(box.getByLabel('Senha', { exact: true })).toHaveAttribute('aria-invalid', 'true');
+    // what was typed stays
+    await expect(box.getByLabel('Corretor')).toHaveValue('Euro Senha');
+
+    const { email, password } = await approvedBroker(request, 'perfileuro', true);
+    await signIn(page, email, password);
+    await expectPath(page, '/home');
+    await page.goto(appUrl('/perfil'));
+    await page.getByRole('button', { name: 'Editar' }).click();
+    const saves: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && /\/users\/\d+$/.test(r.url())) saves.push(r.url());
+    });
+    await page.getByLabel('Senha', { exact: true }).fill('nova€senha');
+    await page.getByLabel('Confirmar Senha').fill('nova€senha');
+    await expect(page.getByRole('alert').filter({ hasText: message })).toBeVisible();
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.getByLabel('Senha', { exact: true })).toHaveAttribute('aria-invalid', 'true');
+    await page.getByLabel('Senha', { exact: true }).fill('');
+    await page.getByLabel('Confirmar Senha').fill('');
+
+    const cpf = page.getByLabel('Cpf');
+    await cpf.fill('52998224724');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(cpf).toHaveAttribute('aria-invalid', 'true');
+    await page.waitForTimeout(500);
+    expect(saves).toEqual([]);
+    await cpf.fill('52998224725');
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.getByText('Editado com sucesso!')).toBeVisible();
   });
 });

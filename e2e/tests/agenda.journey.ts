@@ -259,4 +259,42 @@ test.describe('agenda', () => {
     await expect(page.locator('.agenda-map')).toHaveCount(0);
     await expect(page.getByRole('link', { name: 'Ver no google maps' })).toHaveCount(0);
   });
+
+  test('the place map shows the marker at its centre as soon as the page is revealed', async ({ page }) => {
+    const p = prefix();
+    await page.route(/tile\.openstreetmap\.org/, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/png', body: TILE }),
+    );
+    admin(
+      'places:add',
+      '--name',
+      `${p} Centro`,
+      '--address',
+      'Praça da Sé',
+      '--lat',
+      '-23.5503',
+      '--long',
+      '-46.6339',
+    );
+    add(`${p} no centro`, '2031-03-20', '--place', `${p} Centro`);
+    await openAgenda(page);
+    await page
+      .locator('.agenda-row', { hasText: `${p} no centro` })
+      .getByRole('link')
+      .click();
+    const map = page.getByRole('region', { name: `Mapa: ${p} Centro` });
+    const marker = map.getByRole('img', { name: `${p} Centro` });
+    await expect(marker).toBeVisible();
+    // no window resize: the map has to find its size by itself
+    await expect
+      .poll(async () => {
+        const box = (await map.boundingBox())!;
+        const pin = (await marker.boundingBox())!;
+        // the picture's tip (bottom centre) is the place
+        const dx = pin.x + pin.width / 2 - (box.x + box.width / 2);
+        const dy = pin.y + pin.height - (box.y + box.height / 2);
+        return Math.round(Math.hypot(dx, dy));
+      })
+      .toBeLessThanOrEqual(2);
+  });
 });

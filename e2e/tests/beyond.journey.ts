@@ -168,7 +168,11 @@ test.describe('beyond the basics', () => {
     const mobile = `11${String(Date.now()).slice(-9)}`;
     const created = await page.request.post(apiUrl('customers'), {
       headers: apiHeaders(token),
-      data: { name: `Jornada WhatsApp ${info.project.name} ${Date.now()}`, mobile },
+      data: {
+        name: `Jornada WhatsApp ${info.project.name} ${Date.now()}`,
+        mobile,
+        email: `conversa.${info.project.name}.${Date.now()}@x.test`,
+      },
     });
     const id = (await created.json()).data.id_customer as number;
     await signIn(page, 'gerente@demo.test');
@@ -186,12 +190,23 @@ test.describe('beyond the basics', () => {
     await whatsapp.click();
     expect((await popup).url()).toContain(`wa.me/55${mobile}`);
 
-    // a customer without a mobile has no shortcut
+    // a customer without a mobile has no shortcut; the demo instance makes the mobile mandatory,
+    // so the record comes without it, as from an instance that does not
     const bare = await page.request.post(apiUrl('customers'), {
       headers: apiHeaders(token),
-      data: { name: `Jornada Sem Celular ${info.project.name} ${Date.now()}`, email: `${Date.now()}@x.test` },
+      data: {
+        name: `Jornada Sem Celular ${info.project.name} ${Date.now()}`,
+        email: `semcelular.${info.project.name}.${Date.now()}@x.test`,
+        mobile: `11${String(Date.now() + 7).slice(-9)}`,
+      },
     });
-    await page.goto(appUrl(`/clientes/${(await bare.json()).data.id_customer}`));
+    const bareId = (await bare.json()).data.id_customer as number;
+    await page.route(new RegExp(`/api/v1/customers/${bareId}$`), async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      const record = await (await route.fetch()).json();
+      return route.fulfill({ json: { ...record, mobile: null } });
+    });
+    await page.goto(appUrl(`/clientes/${bareId}`));
     await expect(page.getByText('Sem número')).toBeVisible();
     await expect(page.getByRole('link', { name: 'WhatsApp' })).toHaveCount(0);
 

@@ -1,6 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiUrl, appUrl, expectPath, signIn } from '../support/app';
-import { admin } from '../support/admin';
 import { cpfFrom } from '../support/cpf';
 
 const appHeaders = { 'kelvora-token': '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e' };
@@ -161,64 +160,62 @@ test.describe('customer portfolio', () => {
     expect((await manager.get(`customers/${id}`)).status).toBe('error');
   });
 
-  test('quick registration with CPF and mobile required; "Mais Campos..." carries name and CPF', async ({
+  test('quick registration with CPF required too; "Mais Campos..." carries name and CPF', async ({
     page,
     request,
   }, info) => {
-    // it changes an instance setting that the server reads live: one project runs it, so that the
-    // other cannot put the setting back in the middle
-    test.skip(info.project.name !== 'android', 'changes an instance-wide setting');
-    admin(
-      'config:set-long',
-      'customerDuplicate',
-      JSON.stringify({ field: ['cpf', 'mobile'], permissionDelete: 'allowed' }),
+    // the app is told the instance also asks for the CPF; the server's own rule (e-mail and mobile)
+    // stays as it is, so that journeys registering customers meanwhile are not refused
+    await page.route('**/api/v1/configuration', async (route) => {
+      const response = await route.fetch();
+      const list = (await response.json()) as { name: string; value_long: unknown }[];
+      const withCpf = list.map((e) =>
+        e.name === 'customerDuplicate'
+          ? { ...e, value_long: { field: ['email', 'cpf', 'mobile'], permissionDelete: 'allowed' } }
+          : e,
+      );
+      await route.fulfill({ response, json: withCpf });
+    });
+    const seed = Number(String(Date.now()).slice(-7)) * 10 + (info.project.name === 'iphone' ? 1 : 2);
+    const cpf = cpfFrom(seed);
+    const name = `Rápido ${info.project.name} ${seed}`;
+    const email = `rapido${seed}@jornada.test`;
+    const mobile = `119${String(seed).padStart(8, '0').slice(-8)}`;
+    await signIn(page, 'gerente@demo.test');
+    await expectPath(page, '/home');
+    await page.goto(appUrl('/clientes/novo/rapido'));
+    await expect(page.getByLabel('CPF')).toBeVisible();
+    await expect(page.getByLabel('Celular')).toBeVisible();
+    await expect(page.getByLabel('E-mail Principal')).toBeVisible();
+    await expect(page.getByLabel('Telefone')).toHaveCount(0);
+    await page.getByLabel('Cliente', { exact: true }).fill(name);
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.locator('.kv-field--error')).toHaveCount(3);
+    await expectPath(page, '/clientes/novo/rapido');
+
+    await page.getByLabel('CPF').pressSequentially(cpf);
+    await page.getByRole('link', { name: 'Mais Campos...' }).click();
+    await expectPath(page, '/clientes/novo');
+    await expect(page.getByLabel('Cliente', { exact: true })).toHaveValue(name);
+    await expect(page.getByLabel('CPF')).toHaveValue(
+      `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`,
     );
-    try {
-      const seed = Number(String(Date.now()).slice(-7)) * 10 + (info.project.name === 'iphone' ? 1 : 2);
-      const cpf = cpfFrom(seed);
-      const name = `Rápido ${info.project.name} ${seed}`;
-      await signIn(page, 'gerente@demo.test');
-      await expectPath(page, '/home');
-      await page.goto(appUrl('/clientes/novo/rapido'));
-      await expect(page.getByLabel('CPF')).toBeVisible();
-      await expect(page.getByLabel('Celular')).toBeVisible();
-      await expect(page.getByLabel('E-mail Principal')).toHaveCount(0);
-      await expect(page.getByLabel('Telefone')).toHaveCount(0);
-      await page.getByLabel('Cliente', { exact: true }).fill(name);
-      await page.getByRole('button', { name: 'Salvar' }).click();
-      await expect(page.locator('.kv-field--error')).toHaveCount(2);
-      await expectPath(page, '/clientes/novo/rapido');
+    await page.getByLabel('E-mail Principal').fill(email);
+    await page.getByLabel('Celular').pressSequentially(mobile);
+    await page.getByRole('button', { name: 'Salvar' }).first().click();
+    await expect(page.getByText('Cliente: Cadastrado com sucesso!')).toBeVisible();
+    await expectPath(page, '/clientes');
 
-      await page.getByLabel('CPF').pressSequentially(cpf);
-      await page.getByRole('link', { name: 'Mais Campos...' }).click();
-      await expectPath(page, '/clientes/novo');
-      await expect(page.getByLabel('Cliente', { exact: true })).toHaveValue(name);
-      await expect(page.getByLabel('CPF')).toHaveValue(
-        `${cpf.slice(0, 3)}.${cpf.slice(3, 6)}.${cpf.slice(6, 9)}-${cpf.slice(9)}`,
-      );
-      await expect(page.getByLabel('E-mail Principal')).toBeVisible();
-      const mobile = `119${String(seed).padStart(8, '0').slice(-8)}`;
-      await page.getByLabel('Celular').pressSequentially(mobile);
-      await page.getByRole('button', { name: 'Salvar' }).first().click();
-      await expect(page.getByText('Cliente: Cadastrado com sucesso!')).toBeVisible();
-      await expectPath(page, '/clientes');
-
-      // the same CPF again is refused with a message naming the field
-      await page.goto(appUrl('/clientes/novo/rapido'));
-      await page.getByLabel('Cliente', { exact: true }).fill(`${name} bis`);
-      await page.getByLabel('CPF').pressSequentially(cpf);
-      await page.getByLabel('Celular').pressSequentially(`118${String(seed).padStart(8, '0').slice(-8)}`);
-      await page.getByRole('button', { name: 'Salvar' }).click();
-      await expect(page.getByText('Já existe um cliente cadastrado com este CPF')).toBeVisible();
-      const manager = await apiAs(request, 'gerente@demo.test');
-      const found = await manager.get(`customers?q=${encodeURIComponent(name)}&per_page=10&page=1`);
-      expect(found.data.map((c: { name: string }) => c.name)).toEqual([name]);
-    } finally {
-      admin(
-        'config:set-long',
-        'customerDuplicate',
-        JSON.stringify({ field: ['email', 'mobile'], permissionDelete: 'allowed' }),
-      );
-    }
+    // the same mobile again is refused with a message naming the field
+    await page.goto(appUrl('/clientes/novo/rapido'));
+    await page.getByLabel('Cliente', { exact: true }).fill(`${name} bis`);
+    await page.getByLabel('CPF').pressSequentially(cpfFrom(seed + 1));
+    await page.getByLabel('E-mail Principal').fill(`bis.${email}`);
+    await page.getByLabel('Celular').pressSequentially(mobile);
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.getByText('Já existe um cliente cadastrado com este celular')).toBeVisible();
+    const manager = await apiAs(request, 'gerente@demo.test');
+    const found = await manager.get(`customers?q=${encodeURIComponent(name)}&per_page=10&page=1`);
+    expect(found.data.map((c: { name: string }) => c.name)).toEqual([name]);
   });
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { admin } from '../support/admin';
-import { appUrl, expectPath, signIn } from '../support/app';
+import { appUrl, apiUrl, expectPath, signIn } from '../support/app';
+import { apiHeaders, apiToken, productId } from '../support/api';
 
 // each browser project has its own account, so that what one sends never reaches the other
 const userOf = (project: string) => `avisos.${project === 'iphone' ? 'iphone' : 'android'}@demo.test`;
@@ -81,5 +82,56 @@ test.describe('notifications', () => {
     await page.reload();
     await expect(page.locator('.notification-list__entry').first()).toBeVisible();
     await expect(page.locator('.notification-list__entry', { hasText: title })).toHaveCount(0);
+  });
+
+  test('"Sim" on a single reserve notice opens the product\'s availability; on a customer notice, the customer\'s card', async ({
+    page,
+    request,
+  }, info) => {
+    const user = userOf(info.project.name);
+    // a reservation of its own per browser project, in tower 2, where the other journeys reserve nothing
+    const manager = await apiToken(request, 'gerente@demo.test');
+    const aurora = await productId(request, manager, 'Residencial Aurora');
+    const table = await (
+      await request.get(apiUrl(`products/${aurora}/availability`), { headers: apiHeaders(manager) })
+    ).json();
+    const free = (
+      table.availability.units as Array<{ id: number; block: unknown; situation: string }>
+    ).filter((u) => String(u.block) === '2' && u.situation === 'available');
+    const unit = free.at(info.project.name === 'iphone' ? -2 : -1)!;
+    const customer = (
+      await (await request.get(apiUrl('customers'), { headers: apiHeaders(manager) })).json()
+    )[0];
+    const owners = customer.owners[0];
+    const reserved = await request.post(apiUrl('availability/units/reserves'), {
+      headers: apiHeaders(manager),
+      data: {
+        unity_id: unit.id,
+        customer_id: customer.id_customer,
+        reserved_user_id: owners.broker_user_id || owners.manager_user_id || owners.owner_id,
+      },
+    });
+    const answer = await reserved.json();
+    expect(answer, JSON.stringify(answer)).toMatchObject({ status: 'success' });
+    const reservation = answer.data.id as number;
+
+    await signIn(page, user);
+    await expectPath(page, '/home');
+    await clearUnread(page);
+    await page.waitForTimeout(5500);
+
+    send(user, 'reserve', String(reservation), `Sua reserva ${info.project.name}`);
+    await expect(prompt(page)).toContainText(`Sua reserva ${info.project.name}`, { timeout: 10_000 });
+    await prompt(page).getByRole('button', { name: 'Sim' }).click();
+    await expectPath(page, `/produtos/${aurora}/vertical`);
+    await expect(page.getByText('Torre 1', { exact: true })).toBeVisible();
+
+    await page.goto(appUrl('/home'));
+    await clearUnread(page);
+    send(user, 'customer', String(customer.id_customer), `Cliente atualizado ${info.project.name}`);
+    await expect(prompt(page)).toContainText(`Cliente atualizado ${info.project.name}`, { timeout: 10_000 });
+    await prompt(page).getByRole('button', { name: 'Sim' }).click();
+    await expectPath(page, `/clientes/${customer.id_customer}`);
+    await expect(page.getByText(customer.name).first()).toBeVisible();
   });
 });

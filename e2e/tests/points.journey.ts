@@ -1,18 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, expectPath, signIn } from '../support/app';
 import { admin } from '../support/admin';
-
-// one broker per browser project, so that the two projects never share a balance
-const BROKERS: Record<string, string> = {
-  android: 'corretora.clube1@demo.test',
-  iphone: 'corretora.clube2@demo.test',
-};
-
-function brokerOfProject(): string {
-  const email = BROKERS[test.info().project.name];
-  if (!email) throw new Error(`no club broker for project ${test.info().project.name}`);
-  return email;
-}
+import { clubApi, clubBroker } from '../support/club';
 
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(appUrl(path));
@@ -23,7 +12,7 @@ test.describe('points club', () => {
   test('a broker redeems what the balance affords, cancels it, and sees a delivered award debited', async ({
     page,
   }) => {
-    const email = brokerOfProject();
+    const email = clubBroker();
     await signIn(page, email);
     await expectPath(page, '/home');
 
@@ -68,6 +57,46 @@ test.describe('points club', () => {
     await expect(delivered).toContainText('Entregue');
     await expect(delivered).toContainText('Debitado: 100 Pontos');
     await expect(page.getByRole('button', { name: /Cancelar resgate/ })).toHaveCount(0);
+  });
+
+  test('the cart offers only what the open requests leave free, and a refusal tells why', async ({
+    page,
+    request,
+  }) => {
+    const email = clubBroker();
+    const api = await clubApi(request, email);
+    await api.cancelWaiting();
+    // whether or not the journey above ran: 1400 points free, none waiting
+    expect(await api.free()).toBe(1400);
+    await signIn(page, email);
+    await expectPath(page, '/home');
+    await open(page, '/premios');
+    const cart = (name: string) => page.getByRole('button', { name: `Resgatar ${name}` });
+    await cart('Fone de ouvido Bluetooth').click();
+    await page.getByRole('button', { name: 'Sim' }).click();
+    await expect(page.getByText('Resgatado com Sucesso!!!')).toBeVisible();
+
+    // 200 points left free: the bare balance would still afford the 300-point voucher
+    await expect(cart('Vale-presente R$ 50')).toBeDisabled();
+    await expect(cart('Fone de ouvido Bluetooth')).toBeDisabled();
+    await expect(cart('Caneca personalizada')).toBeEnabled();
+    await page.getByRole('button', { name: 'Prêmios' }).click();
+    await page.getByRole('button', { name: 'Posso resgatar', exact: true }).click();
+    await expect(page.locator('.award-row .club-row__title')).toHaveText([
+      'Garrafa térmica',
+      'Caneca personalizada',
+    ]);
+
+    // meanwhile another request of the broker takes 100 of them: the screen still offers the mug
+    expect((await api.pay(await api.award('Garrafa térmica'))).status).toBe(200);
+    await cart('Caneca personalizada').click();
+    await page.getByRole('button', { name: 'Sim' }).click();
+    await expect(page.getByText('Você não possui saldo suficiente para resgatar este prêmio')).toBeVisible();
+    await expect(page.getByText('Resgatado com Sucesso!!!')).toBeHidden();
+    // and what is offered follows the server at once
+    await expect(page.locator('.award-row .club-row__title')).toHaveText(['Garrafa térmica']);
+
+    await api.cancelWaiting();
   });
 
   test('the demo broker finds her place beyond the first 100 of the ranking', async ({ page }) => {

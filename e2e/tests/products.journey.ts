@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { admin } from '../support/admin';
 import { appUrl, expectPath, signIn } from '../support/app';
+import { dismissNotificationPrompts } from '../support/availability';
 
 async function openCatalogue(page: Page): Promise<void> {
+  await dismissNotificationPrompts(page);
   await signIn(page, 'corretor@demo.test');
   await expectPath(page, '/home');
   await page.goto(appUrl('/produtos'));

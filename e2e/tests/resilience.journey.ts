@@ -146,6 +146,8 @@ async function fillUnlinked(page: Page, screens: Map<string, string>): Promise<v
     '/clientes/produtosfavoritos/:id': `/clientes/produtosfavoritos/${customer}`,
     '/clientes/registros/:id': `/clientes/registros/${customer}`,
     '/clientes/:id/registros/editar/:idrecord': `/clientes/${customer}/registros/editar/${entry}`,
+    // a reservation nobody has: the screen that a reserve notice opens says it could not load
+    '/reserva/:id': '/reserva/999999',
   };
   for (const [pattern, path] of Object.entries(paths)) if (!screens.has(pattern)) screens.set(pattern, path);
 }
@@ -158,6 +160,8 @@ const FRESH_ONLY: Record<string, string[] | null> = {
   // nothing of the agenda is cached: every visit asks the server
   '/agenda': null,
   '/agenda/:id': null,
+  // the reservation's screen only passes on to the product's availability
+  '/reserva/:id': null,
   // the club's rules are fetched on every visit and never stored
   '/regulamentoponto': null,
   // the registration and completion screens read fresh answers, without storing them

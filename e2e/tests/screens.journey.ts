@@ -199,6 +199,8 @@ test.describe('every screen', () => {
       '/clientes/registros/novo/:id': () => `/clientes/registros/novo/${customer}`,
       '/clientes/:id/registros/editar/:idrecord': () => links.record,
       '/agenda/:id': () => links.agenda,
+      // a reservation nobody has: the picture of the frame's failure panel
+      '/reserva/:id': () => '/reserva/999999',
     };
 
     await signIn(page, 'corretor@demo.test');

@@ -20,7 +20,7 @@ test.describe('team', () => {
     const carla = page.locator('.team-row', { hasText: 'Carla Corretora' });
     await expect(carla.getByRole('link', { name: 'Ligar para Carla Corretora' })).toHaveAttribute(
       'href',
-      'tel:+11987654321',
+      /^tel:\+(55)?11987654321$/,
     );
     await expect(carla.getByRole('link', { name: 'Enviar e-mail para Carla Corretora' })).toHaveAttribute(
       'href',
@@ -36,5 +36,31 @@ test.describe('team', () => {
     // only the first name is searched, not the e-mail
     await search.fill('demo.test');
     await expect(page.getByText('Nenhum resultado encontrado em equipes.')).toBeVisible();
+  });
+});
+
+test.describe('team of a supervisor', () => {
+  test('shows each team under its name, and the default portrait for a user without a photo', async ({
+    page,
+  }) => {
+    const pictureRequests: string[] = [];
+    page.on('request', (req) => {
+      if (/\/public\/\?\d+$/.test(req.url())) pictureRequests.push(req.url());
+    });
+    await signIn(page, 'supervisor@demo.test');
+    await expectPath(page, '/home');
+    await page.goto(appUrl('/equipe'));
+    const norte = page.getByRole('region', { name: 'Equipe Norte' });
+    const sul = page.getByRole('region', { name: 'Equipe Sul' });
+    await expect(norte.getByRole('heading', { name: 'Equipe Norte' })).toBeVisible();
+    await expect(sul.getByRole('heading', { name: 'Equipe Sul' })).toBeVisible();
+    await expect(norte.locator('.team-row__name', { hasText: 'Gustavo Gerente' })).toBeVisible();
+    await expect(norte.locator('.team-row__name', { hasText: 'Carla Corretora' })).toBeVisible();
+    await expect(sul.locator('.team-row__name', { hasText: 'Glória Gerente' })).toBeVisible();
+    await expect(sul.locator('.team-row__name', { hasText: 'Carla Corretora' })).toHaveCount(0);
+
+    const user = page.getByRole('region', { name: 'Usuário' });
+    await expect(user.getByRole('img', { name: 'Sem foto' })).toBeVisible();
+    expect(pictureRequests).toEqual([]);
   });
 });

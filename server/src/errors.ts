@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** An error whose Portuguese message is meant for the user. */
 export class ApiError extends Error {
@@ -80,6 +80,8 @@ export function validationMessage(issues: ValidationIssue[], context: string | u
   }
 }
 
+const MALFORMED_MULTIPART_TEXT = 'O formulário enviado está incompleto ou malformado';
+
 const CLIENT_TEXT: Record<string, [number, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: [413, 'O corpo da requisição excede o tamanho permitido'],
   FST_REQ_FILE_TOO_LARGE: [413, 'O arquivo excede o tamanho permitido'],
@@ -91,6 +93,7 @@ const CLIENT_TEXT: Record<string, [number, string]> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'O corpo da requisição está vazio'],
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'O corpo da requisição não é um JSON válido'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'A requisição não é multipart'],
+  FST_MP_PREMATURE_CLOSE: [400, MALFORMED_MULTIPART_TEXT],
 };
 
 function statusText(status: number): string {
@@ -102,7 +105,107 @@ function statusText(status: number): string {
   return 'Requisição inválida';
 }
 
-export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+/** A body that the multipart parser gave up on: cut short, without its boundary, not multipart at all. */
+const MALFORMED_MULTIPART =
+  /^(Unexpected end of multipart data|.+ terminated early due to unexpected end of multipart data|Multipart: Boundary not found|Boundary required|Unsupported Content-Type\.|Missing Content-Type-header\.)$/;
+
+function isMalformedMultipart(error: FastifyError, request: FastifyRequest): boolean {
+  if (error.statusCode !== undefined || error.code !== undefined) return false;
+  const type = request.headers['content-type'];
+  return typeof type === 'string' && /^multipart\//i.test(type) && MALFORMED_MULTIPART.test(error.message);
+}
+
+/** What stops the server from storing anything: no space, a folder or database that refuses writes, a failing disk. */
+export type StorageFault = 'full' | 'readonly' | 'unavailable';
+
+const STORAGE_FAULT_CODES: Record<string, StorageFault> = {
+  // SQLite (better-sqlite3 names the extended code: SQLITE_IOERR_WRITE, SQLITE_READONLY_DBMOVED…)
+  SQLITE_FULL: 'full',
+  SQLITE_READONLY: 'readonly',
+  SQLITE_CANTOPEN: 'unavailable',
+  SQLITE_IOERR: 'unavailable',
+  // PostgreSQL: disk_full, read_only_sql_transaction (a standby), system errors of class 58
+  '53100': 'full',
+  '25006': 'readonly',
+  '58000': 'unavailable',
+  '58030': 'unavailable',
+  '58P01': 'unavailable',
+  '58P02': 'unavailable',
+  // the file system, for uploads
+  ENOSPC: 'full',
+  EDQUOT: 'full',
+  EROFS: 'readonly',
+  EACCES: 'readonly',
+  EPERM: 'readonly',
+  EIO: 'unavailable',
+};
+
+/** The storage fault behind an error (or its causes), or null for any other failure. */
+export function storageFault(error: unknown): StorageFault | null {
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current && typeof current === 'object'; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string') {
+      const base = code.startsWith('SQLITE_') ? /^SQLITE_[A-Z]+/.exec(code)![0] : code;
+      const fault = STORAGE_FAULT_CODES[base];
+      if (fault) return fault;
+    }
+    current = (current as { cause?: unknown }).cause;
+  }
+  return null;
+}
+
+// a read may write too (a lapsed reservation is ended on the way), so the texts name no action
+export const STORAGE_FAULT_TEXT: Record<StorageFault, string> = {
+  full: 'O servidor está sem espaço de armazenamento e não pôde gravar. Tente novamente mais tarde',
+  readonly: 'O armazenamento do servidor não está aceitando gravações no momento. Tente novamente mais tarde',
+  unavailable: 'O armazenamento do servidor está indisponível no momento. Tente novamente mais tarde',
+};
+
+/** Seconds after which the client may try again a write refused for a storage fault. */
+const STORAGE_RETRY_AFTER_SECONDS = 60;
+
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Storage faults are logged once when they begin, not once per refused write: a full disk under
+ * load would otherwise fill what is left of it with the same line. A write that succeeds again ends
+ * the fault, with one line that says how many writes were refused meanwhile.
+ */
+export class StorageFaultLog {
+  private current: StorageFault | null = null;
+  private refused = 0;
+
+  constructor(private readonly log: FastifyBaseLogger) {}
+
+  get fault(): StorageFault | null {
+    return this.current;
+  }
+
+  refuse(fault: StorageFault, error: unknown): void {
+    this.refused++;
+    if (this.current === fault) return;
+    this.current = fault;
+    this.log.error(
+      { err: error, storage: fault },
+      'storage refuses writes; answering 503 until it takes them again',
+    );
+  }
+
+  succeeded(method: string): void {
+    if (this.current === null || READ_METHODS.has(method)) return;
+    this.log.warn({ storage: this.current, refused: this.refused }, 'storage takes writes again');
+    this.current = null;
+    this.refused = 0;
+  }
+}
+
+export function errorHandler(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  faults: StorageFaultLog,
+) {
   if (error.validation) {
     return reply
       .code(400)
@@ -114,10 +217,22 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (error instanceof SyntaxError && error.statusCode === 400) {
     return reply.code(400).send(errorBody('O corpo da requisição não é um JSON válido'));
   }
+  if (isMalformedMultipart(error, request)) {
+    request.log.info({ err: error }, 'request refused');
+    return reply.code(400).send(errorBody(MALFORMED_MULTIPART_TEXT));
+  }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     request.log.info({ err: error }, 'request refused');
     return reply.code(status).send(errorBody(statusText(status)));
+  }
+  const fault = storageFault(error);
+  if (fault) {
+    faults.refuse(fault, error);
+    return reply
+      .code(503)
+      .header('retry-after', String(STORAGE_RETRY_AFTER_SECONDS))
+      .send(errorBody(STORAGE_FAULT_TEXT[fault]));
   }
   // the stack stays in the log; the client only learns that it failed
   request.log.error({ err: error }, 'unexpected error');
@@ -125,6 +240,11 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
 }
 
 export function registerErrorHandling(app: FastifyInstance) {
-  app.setErrorHandler(errorHandler);
+  const faults = new StorageFaultLog(app.log);
+  app.setErrorHandler((error: FastifyError, request, reply) => errorHandler(error, request, reply, faults));
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody('Recurso não encontrado')));
+  app.addHook('onResponse', (request, reply, done) => {
+    if (faults.fault !== null && reply.statusCode < 400) faults.succeeded(request.method);
+    done();
+  });
 }

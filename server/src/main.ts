@@ -1,4 +1,4 @@
-import { loadSettings } from './settings.ts';
+import { announcedUrl, loadSettings } from './settings.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemo } from './seed/index.ts';
@@ -11,8 +11,7 @@ if (await seedDemo(db, settings)) console.log('Demo instance seeded.');
 
 const app = await buildServer(settings, db);
 await app.listen({ port: settings.port, host: settings.host });
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-console.log(`Kelvora demo: http://${shown}:${settings.port}/`);
+console.log(`Kelvora demo: ${announcedUrl(settings)}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -20,15 +20,23 @@ export interface Settings {
   expiredAppTokens: string[];
   maintenance: boolean;
   demoPassword: string;
+  /** The life of a session signed in with "remember": fixed from the login. */
   userTokenTtlHours: number;
+  /** The life of any other session, renewed while it is used. */
+  userTokenShortTtlHours: number;
   loginLimit: { perAddress: RateLimitWindow; perEmail: RateLimitWindow };
+  signUpLimit: { perAddress: RateLimitWindow; total: RateLimitWindow };
+  rememberLimit: { perAddress: RateLimitWindow; perEmail: RateLimitWindow };
   corsOrigins: string[];
   bodyLimit: number;
   fileSizeLimit: number;
   logLevel: string;
   /** Read the client address from X-Forwarded-For (behind a load balancer). */
   trustProxy: boolean;
-  /** The address people reach this server at, for links in e-mails; empty means the request's own. */
+  /**
+   * The address people reach this server at, for links in e-mails: `PUBLIC_URL`, else the address
+   * announced at start. Never taken from a request.
+   */
   publicUrl: string;
   /** Outgoing mail: an SMTP address when set, else files in the outbox folder. */
   mail: { smtpUrl: string; outboxDir: string; from: string };
@@ -73,6 +81,30 @@ function list(env: Env, key: string, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
+function limitWindow(env: Env, key: string, max: number, windowMinutes: number): RateLimitWindow {
+  return { max: integer(env, key, max, 1), windowMinutes: integer(env, `${key}_MINUTES`, windowMinutes, 1) };
+}
+
+function httpUrl(env: Env, key: string, fallback: string): string {
+  const raw = text(env, key, fallback);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${key} must be an http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${key} must be an http(s) address, got "${raw}"`);
+  }
+  return url.href;
+}
+
+/** The address printed at start: a wildcard host is shown as localhost. */
+export function announcedUrl(settings: Pick<Settings, 'host' | 'port'>): string {
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}/`;
+}
+
 export const DEFAULT_CORS_ORIGINS = [
   'capacitor://localhost',
   'ionic://localhost',
@@ -94,10 +126,12 @@ export function loadSettings(env: Env = process.env): Settings {
     ios: text(env, 'APP_TOKEN_IOS', 'a1b2c3d4e5f60718293a4b5c6d7e8f90'),
   };
   const bodyLimit = integer(env, 'BODY_LIMIT', 1024 * 1024, 1);
+  const port = integer(env, 'PORT', 8080);
+  const host = text(env, 'HOST', '0.0.0.0');
 
   return {
-    port: integer(env, 'PORT', 8080),
-    host: text(env, 'HOST', '0.0.0.0'),
+    port,
+    host,
     dataDir,
     databaseUrl,
     appDir: path.resolve(text(env, 'APP_DIR', path.join(repoRoot, 'mobile', 'dist'))),
@@ -107,6 +141,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maintenance: flag(env, 'MAINTENANCE', false),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     userTokenTtlHours: integer(env, 'USER_TOKEN_TTL_HOURS', 720, 1),
+    userTokenShortTtlHours: integer(env, 'USER_TOKEN_SHORT_TTL_HOURS', 12, 1),
     loginLimit: {
       perAddress: {
         // failed attempts only: an office behind one address still signs in freely
@@ -118,12 +153,21 @@ export function loadSettings(env: Env = process.env): Settings {
         windowMinutes: integer(env, 'LOGIN_LIMIT_PER_EMAIL_MINUTES', 15, 1),
       },
     },
+    // every sign-up counts: each one costs a password hash and may leave a pending account
+    signUpLimit: {
+      perAddress: limitWindow(env, 'SIGNUP_LIMIT_PER_ADDRESS', 20, 60),
+      total: limitWindow(env, 'SIGNUP_LIMIT_TOTAL', 200, 60),
+    },
+    rememberLimit: {
+      perAddress: limitWindow(env, 'REMEMBER_LIMIT_PER_ADDRESS', 30, 15),
+      perEmail: limitWindow(env, 'REMEMBER_LIMIT_PER_EMAIL', 3, 15),
+    },
     corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS),
     bodyLimit,
     fileSizeLimit: integer(env, 'FILE_SIZE_LIMIT', 8 * 1024 * 1024, 1),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
-    publicUrl: text(env, 'PUBLIC_URL', ''),
+    publicUrl: httpUrl(env, 'PUBLIC_URL', announcedUrl({ host, port })),
     mail: {
       smtpUrl: text(env, 'SMTP_URL', ''),
       outboxDir: path.resolve(text(env, 'MAIL_OUTBOX_DIR', path.join(dataDir, 'outbox'))),

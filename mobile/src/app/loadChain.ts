@@ -1,4 +1,5 @@
-import { ref, shallowRef, type Ref } from 'vue';
+import { computed, inject, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
+import { SCREEN_SCOPE } from './screenScope';
 import type { ScreenContext } from './screen';
 import type { EventChannel } from './events';
 import { screenLoading, screenRevealed } from './vitals';
@@ -33,14 +34,54 @@ export interface ChainRun {
   freshness: Freshness;
 }
 
-// the freshness line of a screen finds the last chain of the screen by the screen's event channel
+/** How the first loading chain of a screen went, for the frame's busy indicator and failure panel. */
+export interface FirstLoad {
+  /** True while the chain runs with nothing cached to show. */
+  busy: Ref<boolean>;
+  /** True when the chain failed with nothing cached: the screen has nothing to show. */
+  failed: Ref<boolean>;
+  /** True once the screen's data is known: it was cached, or the chain answered. */
+  known: Ref<boolean>;
+}
+
+// the frame finds a screen's chains by the screen's event channel: the freshness line the last
+// chain, the busy indicator and the failure panel the first one
 const byScreen = new WeakMap<EventChannel, Freshness>();
+const firstByScreen = new WeakMap<EventChannel, FirstLoad>();
 /** Counts the chains registered, so that a line set up before its screen's chain finds it. */
 export const freshnessVersion = ref(0);
 
 /** The freshness of the last loading chain a screen ran, for the frame's freshness line. */
 export function freshnessOf(channel: EventChannel | null | undefined): Freshness | undefined {
   return channel ? byScreen.get(channel) : undefined;
+}
+
+/** The first loading chain a screen ran. */
+export function firstLoadOf(channel: EventChannel | null | undefined): FirstLoad | undefined {
+  return channel ? firstByScreen.get(channel) : undefined;
+}
+
+function trackFirstLoad(ctx: ScreenContext, opts: ChainOptions, done: Promise<boolean>): void {
+  if (firstByScreen.has(ctx.events)) return;
+  const load: FirstLoad = { busy: ref(!opts.hasCache), failed: ref(false), known: ref(opts.hasCache) };
+  firstByScreen.set(ctx.events, load);
+  void done.then((ok) => {
+    load.busy.value = false;
+    load.failed.value = !ok && !opts.hasCache;
+    if (ok) load.known.value = true;
+  });
+}
+
+/**
+ * For a screen's layout: whether its data is known, so that an empty list may say "nothing
+ * found"; before the first answer, or after a failed one with nothing cached, it says nothing.
+ */
+export function useDataKnown(): ComputedRef<boolean> {
+  const scope = inject(SCREEN_SCOPE, null);
+  return computed(() => {
+    void freshnessVersion.value;
+    return firstLoadOf(scope?.events)?.known.value ?? true;
+  });
 }
 
 /**
@@ -108,6 +149,7 @@ export function runChain(ctx: ScreenContext, opts: ChainOptions, ready: Ref<bool
   })();
   const freshness = trackFreshness(ctx, opts, done);
   byScreen.set(ctx.events, freshness);
+  trackFirstLoad(ctx, opts, done);
   freshnessVersion.value++;
   return { ready, done, freshness };
 }

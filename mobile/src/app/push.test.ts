@@ -20,6 +20,7 @@ import {
   REGISTER_DELAY_MS,
   targetPath,
 } from './push';
+import { matchRoute } from './router/routes';
 
 const hooks = vi.hoisted(() => ({ ready: [] as (() => void)[], resume: [] as (() => void)[] }));
 vi.mock('./startup', () => ({
@@ -44,7 +45,8 @@ describe('target of a notification', () => {
     ['balances.4', 1, '/pontos'],
     ['team.4', 1, '/notificacoes'],
     ['user.1', 1, '/notificacoes'],
-    ['customer.3', 1, '/customer/3'],
+    ['customer.3', 1, '/clientes/3'],
+    ['reserve.7', 1, '/reserva/7'],
     ['news.5', 0, ''],
     ['news.5', -1, ''],
     ['news.5', 'abc', ''],
@@ -52,6 +54,13 @@ describe('target of a notification', () => {
   ])('%s with count %s opens %s', (target, count, path) => {
     expect(targetPath(target, count)).toBe(path);
   });
+
+  it.each(['products.12', 'news.5', 'award.3', 'agenda.2', 'balance', 'customer.3', 'reserve.7'])(
+    'the single notification %s leads to a screen, not to the default route',
+    (target) => {
+      expect(matchRoute(targetPath(target, 1))).not.toBeNull();
+    },
+  );
 });
 
 describe('push', () => {

@@ -46,6 +46,11 @@ const SEGMENT: Record<string, string> = {
   new: 'novidades/visualizar',
   agendas: 'agenda',
   agenda: 'agenda',
+  customers: 'clientes',
+  customer: 'clientes',
+  // the reservation's screen finds its product and opens the product's availability
+  reserves: 'reserva',
+  reserve: 'reserva',
 };
 const TO_LIST = new Set(['supervisor', 'manager', 'broker', 'user', 'team']);
 

@@ -3,10 +3,11 @@ import { nextTick } from 'vue';
 import 'dayjs/locale/pt-br';
 import type { Router } from 'vue-router';
 import { onSessionExpired } from './api/client';
+import { endExpiredSession } from './sessionEnd';
 import { DocumentDatabase, VERSION_DB } from './cache/store';
 import { events } from './events';
 import { session } from './session';
-import { replace, currentPath, slide } from './router/navigation';
+import { currentPath, slide } from './router/navigation';
 import { createAppRouter, onRouteChange } from './router/router';
 import { versionCheck } from './versionCheck';
 import { whenIdle } from './idle';
@@ -46,15 +47,9 @@ export function handleHardwareBack(path: string): void {
   platform.lifecycle.historyBack();
 }
 
-/** Resets the session after a `code` 401 answer and shows the login. */
-export function resetSession(): void {
-  session.reset();
-  replace('/login');
-}
-
 /** The start block: everything that runs before the first screen opens. */
 export function startApp(): Router {
-  onSessionExpired(resetSession);
+  onSessionExpired(() => void endExpiredSession());
   dayjs.locale('pt-br');
   slide.value = '';
   session.set('page', []);

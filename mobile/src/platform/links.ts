@@ -11,9 +11,28 @@ export interface LinksCapability {
 // Kept as stored, but nothing in it may add a second part (query, fragment) to the address.
 const safePart = (text: string) => encodeURIComponent(text.trim()).replace(/%2B/gi, '+');
 
-/** A call to "+" followed by the number as stored. */
-export function dialAddress(mobile: string): string {
-  return `tel:+${safePart(mobile).replace(/^\+/, '')}`;
+const BRAZIL = '55';
+
+/** A stored number's area code and number (10 or 11 digits), or null when it is not one. */
+function brazilianNational(text: string): string | null {
+  let digits = text.replace(/\D/g, '').replace(/^0+/, '');
+  if ((digits.length === 12 || digits.length === 13) && digits.startsWith(BRAZIL)) digits = digits.slice(2);
+  return digits.length === 10 || digits.length === 11 ? digits : null;
+}
+
+/**
+ * A call to a stored number. Numbers are stored without the country code, so a Brazilian one
+ * dials as `tel:+55` and its area code and number; one typed with "+" and another country's code
+ * keeps it; anything else (a short service number) dials as its digits, without "+".
+ */
+export function dialAddress(number: unknown): string {
+  const text = typeof number === 'string' || typeof number === 'number' ? String(number).trim() : '';
+  const digits = text.replace(/\D/g, '');
+  const international = text.startsWith('+');
+  if (international && !digits.startsWith(BRAZIL)) return `tel:+${digits}`;
+  const national = brazilianNational(text);
+  if (national) return `tel:+${BRAZIL}${national}`;
+  return international ? `tel:+${digits}` : `tel:${digits}`;
 }
 
 /** A new e-mail to the address. */
@@ -28,10 +47,8 @@ export function mailAddress(email: string): string {
  */
 export function whatsappAddress(mobile: unknown): string | null {
   if (typeof mobile !== 'string' && typeof mobile !== 'number') return null;
-  let digits = String(mobile).replace(/\D/g, '').replace(/^0+/, '');
-  if ((digits.length === 12 || digits.length === 13) && digits.startsWith('55')) digits = digits.slice(2);
-  if (digits.length !== 10 && digits.length !== 11) return null;
-  return `https://wa.me/55${digits}`;
+  const national = brazilianNational(String(mobile));
+  return national ? `https://wa.me/${BRAZIL}${national}` : null;
 }
 
 let current: LinksCapability = browserLinks;

@@ -21,6 +21,19 @@ export const leafletMap: MapCapability = {
       alt: options.markerLabel,
       icon: L.icon({ iconUrl: options.markerIcon, iconSize: [32, 44], iconAnchor: [16, 44] }),
     }).addTo(map);
+    // a map started inside a page that is still hidden has no size; Leaflet only hears of window
+    // resizes, so the box is watched and the map laid out on the point once it has a size
+    let laidOut = element.clientWidth > 0 && element.clientHeight > 0;
+    const sizes =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (element.clientWidth === 0 || element.clientHeight === 0) return;
+            map.invalidateSize();
+            if (!laidOut) map.setView([at.lat, at.long], options.zoom, { animate: false });
+            laidOut = true;
+          });
+    sizes?.observe(element);
     return {
       refresh() {
         map.invalidateSize();
@@ -29,6 +42,7 @@ export const leafletMap: MapCapability = {
         tiles.redraw();
       },
       destroy() {
+        sizes?.disconnect();
         map.remove();
       },
     };

@@ -9,6 +9,12 @@ const unread = resource(http, 'notificationAmount/noView');
 const list = resource(http, 'notification');
 const destroy = resource(http, 'notification/destroy');
 const version = resource(http, 'offline/appversion');
+const reserveProduct = resource(http, 'notification/reserve/:id');
+
+/** `GET notification/reserve/:id`: the product of the reservation a reserve notice names. */
+export interface ReserveNoticeProduct {
+  product_id: number;
+}
 
 export const Notificacoes = {
   /** The number of unread notifications. */
@@ -17,6 +23,8 @@ export const Notificacoes = {
   query: () => list.query<NotificationEntry[]>(),
   /** Deletes one of the user's notifications; the answer is not read. */
   deleteItem: (id: number | string) => destroy.save(undefined, { id }),
+  /** The product of the reservation that a reserve notice names. */
+  reserveProduct: (id: number | string) => reserveProduct.get<ReserveNoticeProduct>({ id }),
   /** The published app version of each platform. */
   getVersion: () => version.get<AppVersionAnswer>(),
 };

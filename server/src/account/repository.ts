@@ -61,7 +61,7 @@ export async function findUsablePasswordReset(
 }
 
 /**
- * Uses a link and sets the new password in one transaction. The `used_at is null` condition makes
+ * Uses a link, sets the new password and ends the user's sessions in one transaction. The `used_at is null` condition makes
  * two simultaneous uses of one link end with one winner.
  */
 export async function consumePasswordReset(
@@ -83,6 +83,8 @@ export async function consumePasswordReset(
       .set({ password_hash: passwordHash, updated_at: nowText(now) })
       .where('id', '=', reset.user_id)
       .execute();
+    // whoever signed in with the old password is signed out
+    await trx.deleteFrom('user_tokens').where('user_id', '=', reset.user_id).execute();
     return true;
   });
 }

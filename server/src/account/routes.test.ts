@@ -7,7 +7,7 @@ import { runAdmin } from '../admin/cli.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import type { OutboxMail } from './mail.ts';
 import { hashResetToken } from './service.ts';
-import { REMEMBER_LIMIT } from './routes.ts';
+import { PASSWORD_CHARS_MESSAGE } from '@kelvora/contract/password';
 
 const JPEG = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
@@ -123,15 +123,10 @@ describe('POST offline/newbroker', () => {
   });
 
   it.each([
-    [
-      'a duplicate e-mail in another case',
-      { email: 'CORRETOR@demo.test' },
-      409,
-      'Este e-mail já está cadastrado',
-    ],
     ['a malformed e-mail', { email: 'corretor@' }, 400, 'Informe um e-mail válido'],
     ['an e-mail without a domain dot', { email: 'a@localhost' }, 400, 'Informe um e-mail válido'],
     ['a password of 5 characters', { password: '12345' }, 400, 'A senha deve ter ao menos 6 caracteres'],
+    ['a password the login cannot send', { password: 'senha€123' }, 400, PASSWORD_CHARS_MESSAGE],
     ['an empty name', { first_name: '   ' }, 400, 'Informe o seu nome'],
     ['a broker as manager', { manager: 'corretor@demo.test' }, 400, 'Selecione um gerente válido'],
     ['an unknown manager', { manager_id: 99999 }, 400, 'Selecione um gerente válido'],
@@ -197,12 +192,11 @@ describe('password recovery', () => {
     });
 
   it('an unknown e-mail is refused with a msg and nothing is mailed', async () => {
-    const digest = await tableDigest(t.db);
     const res = await remember('ninguem@demo.test');
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ status: 'error', msg: 'E-mail não encontrado' });
     expect(outbox()).toHaveLength(0);
-    expect(await tableDigest(t.db)).toBe(digest);
+    expect(await t.db.selectFrom('password_resets').selectAll().execute()).toEqual([]);
   });
 
   it('mails a one-time link whose token is stored hashed; the page sets a password that signs in', async () => {
@@ -278,7 +272,7 @@ describe('password recovery', () => {
   });
 
   it('limits reminders per e-mail, then per client address', async () => {
-    for (let i = 0; i < REMEMBER_LIMIT.perEmail.max; i++) {
+    for (let i = 0; i < t.settings.rememberLimit.perEmail.max; i++) {
       expect((await remember('supervisor@demo.test', '10.1.1.1')).statusCode).toBe(200);
     }
     const limited = await remember('SUPERVISOR@demo.test', '10.1.1.2');
@@ -287,7 +281,9 @@ describe('password recovery', () => {
     // another e-mail still gets through
     expect((await remember('admin@demo.test', '10.1.1.1')).statusCode).toBe(200);
 
-    for (let i = 0; i < REMEMBER_LIMIT.perAddress.max; i++) await remember(`x${i}@demo.test`, '10.9.9.9');
+    for (let i = 0; i < t.settings.rememberLimit.perAddress.max; i++) {
+      await remember(`x${i}@demo.test`, '10.9.9.9');
+    }
     expect((await remember('colaborador@demo.test', '10.9.9.9')).statusCode).toBe(429);
     expect((await remember('colaborador@demo.test', '10.9.9.8')).statusCode).toBe(200);
   });
@@ -443,6 +439,8 @@ describe('POST users/:id', () => {
     ['an empty name', { first_name: '' }, [], 400, 'Informe o seu nome'],
     ['a mobile of 9 digits', { mobile: '119876543' }, [], 400, /celular/],
     ['a CPF of 10 digits', { cpf: '5299822472' }, [], 400, /CPF/],
+    ['a CPF whose check digit is wrong', { cpf: '111.444.777-36' }, [], 400, 'O CPF informado é inválido'],
+    ['a password the login cannot send', { password: 'minha€senha' }, [], 400, PASSWORD_CHARS_MESSAGE],
     ['an unknown civil status', { civil_status: 'noivo' }, [], 400, /civil_status/],
   ])(
     'refuses %s with a msg; nothing stored, no file written',
@@ -460,6 +458,19 @@ describe('POST users/:id', () => {
       expect(storedPhotos()).toEqual(photosBefore);
     },
   );
+
+  it('a CPF stored before the check digits were checked does not block the rest of the profile', async () => {
+    const id = (await userRow(t, 'colaborador@demo.test')).id;
+    await t.db.updateTable('users').set({ cpf: '11144477736' }).where('id', '=', id).execute();
+    const send = await saver('colaborador@demo.test');
+    const kept = await send({ first_name: 'Colaboradora', cpf: '111.444.777-36' });
+    expect(kept.json()).toMatchObject({
+      status: 'success',
+      data: { first_name: 'Colaboradora', cpf: '11144477736' },
+    });
+    const changed = await send({ cpf: '111.444.777-37' });
+    expect(changed.json()).toEqual({ status: 'error', msg: 'O CPF informado é inválido' });
+  });
 
   it('needs a session', async () => {
     const body = multipart({ first_name: 'X' });

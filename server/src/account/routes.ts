@@ -1,17 +1,19 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { NewBrokerRequest, RememberRequest } from '@kelvora/contract/account';
 import { PHOTO_MAX_BYTES } from '@kelvora/contract/account';
-import { currentUser } from '../auth/authenticate.ts';
+import { currentUser, userTokenOf } from '../auth/authenticate.ts';
+import { sendLimited, takeAttempt } from '../auth/attemptLimit.ts';
 import { ApiError, errorBody, validationMessage } from '../errors.ts';
-import { normaliseEmail } from '../users/repository.ts';
 import { createMailSender } from './mail.ts';
-import { MSG, requestPasswordReset, saveOwnRecord, signUpBroker, type UploadedPhoto } from './service.ts';
-
-/** How often a password reminder may be asked for, per e-mail and per client address. */
-export const REMEMBER_LIMIT = {
-  perEmail: { max: 3, windowMinutes: 15 },
-  perAddress: { max: 30, windowMinutes: 15 },
-};
+import {
+  checkedEmail,
+  checkSignUp,
+  createBroker,
+  MSG,
+  requestPasswordReset,
+  saveOwnRecord,
+  type UploadedPhoto,
+} from './service.ts';
 
 const newBrokerSchema = {
   body: {
@@ -105,53 +107,34 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
   const sendMail = createMailSender(settings.mail);
 
+  // a well-formed sign-up or reminder is counted before it costs a password hash or tells whether
+  // the e-mail exists; a malformed one is refused before it spends the allowance
   app.post<{ Body: NewBrokerRequest }>(
     '/offline/newbroker',
     { config: { public: true }, schema: newBrokerSchema },
-    async (request) => signUpBroker(db, request.body),
+    async (request, reply) => {
+      const signUp = await checkSignUp(db, request.body);
+      const attempt = await takeAttempt(db, [
+        { key: `signup-address:${request.ip}`, limit: settings.signUpLimit.perAddress },
+        { key: 'signup-total', limit: settings.signUpLimit.total },
+      ]);
+      if (!attempt.ok) return sendLimited(reply, attempt.waitMs, 'Muitos cadastros em pouco tempo');
+      return createBroker(db, signUp);
+    },
   );
-
-  const rememberEmail = new WeakMap<FastifyRequest, string>();
-  const limits = [
-    app.createRateLimit({
-      max: REMEMBER_LIMIT.perAddress.max,
-      timeWindow: REMEMBER_LIMIT.perAddress.windowMinutes * 60_000,
-      keyGenerator: (request) => `remember-address:${request.ip}`,
-    }),
-    app.createRateLimit({
-      max: REMEMBER_LIMIT.perEmail.max,
-      timeWindow: REMEMBER_LIMIT.perEmail.windowMinutes * 60_000,
-      keyGenerator: (request) => `remember-email:${rememberEmail.get(request) ?? ''}`,
-    }),
-  ];
-
-  async function limited(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    for (const limit of limits) {
-      const result = await limit(request);
-      if (!result.isAllowed && result.isExceeded) {
-        const minutes = Math.max(1, Math.ceil(result.ttl / 60_000));
-        reply
-          .code(429)
-          .header('retry-after', String(result.ttlInSeconds))
-          .send(
-            errorBody(
-              `Muitos pedidos de nova senha. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`,
-            ),
-          );
-        return true;
-      }
-    }
-    return false;
-  }
 
   app.post<{ Body: RememberRequest }>(
     '/offline/remember',
     { config: { public: true }, schema: rememberSchema },
     async (request, reply) => {
-      rememberEmail.set(request, normaliseEmail(request.body.email));
-      if (await limited(request, reply)) return reply;
-      const base = settings.publicUrl || `${request.protocol}://${request.host}/`;
-      return requestPasswordReset(db, sendMail, request.body.email, base);
+      const email = checkedEmail(request.body.email);
+      const attempt = await takeAttempt(db, [
+        { key: `remember-address:${request.ip}`, limit: settings.rememberLimit.perAddress },
+        { key: `remember-email:${email}`, limit: settings.rememberLimit.perEmail },
+      ]);
+      if (!attempt.ok) return sendLimited(reply, attempt.waitMs, 'Muitos pedidos de nova senha');
+      // the link's address is the configured one: a request's Host could point it anywhere
+      return requestPasswordReset(db, sendMail, request.body.email, settings.publicUrl);
     },
   );
 
@@ -168,7 +151,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         const issues = (validate.errors ?? []) as Parameters<typeof validationMessage>[0];
         return reply.code(400).send(errorBody(validationMessage(issues, 'body')));
       }
-      return saveOwnRecord(db, settings.publicDir, user, fields, photo);
+      return saveOwnRecord(db, settings.publicDir, user, fields, photo, userTokenOf(request) ?? '');
     },
   );
 };

@@ -8,9 +8,12 @@ import {
   type NewBrokerRequest,
   type SaveUserAnswer,
 } from '@kelvora/contract/account';
+import { hasUnsendablePasswordChar, PASSWORD_CHARS_MESSAGE } from '@kelvora/contract/password';
+import { isValidCpf } from '@kelvora/contract/cpf';
 import type { Db } from '../db/connection.ts';
 import { ApiError } from '../errors.ts';
 import { hashPassword } from '../auth/passwords.ts';
+import { revokeUserTokensOf } from '../auth/userTokens.ts';
 import {
   findUserByEmail,
   findUserById,
@@ -46,7 +49,8 @@ export const MSG = {
   mailFailed: 'Não foi possível enviar o e-mail. Tente novamente mais tarde',
   saved: 'Cadastro atualizado com sucesso',
   notOwnRecord: 'Você só pode alterar o seu próprio cadastro',
-  cpfInvalid: 'Informe o CPF com 11 dígitos',
+  cpfInvalid: 'O CPF informado é inválido',
+  passwordChars: PASSWORD_CHARS_MESSAGE,
   mobileInvalid: 'Informe o celular com DDD (10 ou 11 dígitos)',
   phoneInvalid: 'Informe o telefone com DDD (10 ou 11 dígitos)',
   childrenInvalid: 'Informe a quantidade de filhos em números',
@@ -61,29 +65,48 @@ export const isEmail = (text: string): boolean => text.length <= 254 && EMAIL.te
 
 export const hashResetToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
+/** Why a password cannot be set, or null when it can. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN_LENGTH) return MSG.passwordShort;
+  if (hasUnsendablePasswordChar(password)) return MSG.passwordChars;
+  return null;
+}
+
 function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string; message?: string };
   // SQLite: SQLITE_CONSTRAINT_UNIQUE; PostgreSQL: 23505
   return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505';
 }
 
-/** The self sign-up: an inactive broker under the chosen manager, waiting for approval. */
-export async function signUpBroker(db: Db, body: NewBrokerRequest): Promise<Envelope> {
+export interface SignUp {
+  firstName: string;
+  email: string;
+  managerId: number;
+  password: string;
+}
+
+/** The checks of a sign-up that tell nothing about which e-mails exist. */
+export async function checkSignUp(db: Db, body: NewBrokerRequest): Promise<SignUp> {
   const firstName = body.first_name.trim();
-  const email = normaliseEmail(body.email);
+  const email = checkedEmail(body.email);
   if (!firstName) throw new ApiError(400, MSG.nameRequired);
-  if (!isEmail(email)) throw new ApiError(400, MSG.emailInvalid);
-  if (body.password.length < PASSWORD_MIN_LENGTH) throw new ApiError(400, MSG.passwordShort);
+  const weak = passwordProblem(body.password);
+  if (weak) throw new ApiError(400, weak);
   if (!(await isSelectableManager(db, body.manager_id))) throw new ApiError(400, MSG.managerUnknown);
-  if (await emailTaken(db, email)) throw new ApiError(409, MSG.emailTaken);
+  return { firstName, email, managerId: body.manager_id, password: body.password };
+}
+
+/** The self sign-up: an inactive broker under the chosen manager, waiting for approval. */
+export async function createBroker(db: Db, signUp: SignUp): Promise<Envelope> {
+  if (await emailTaken(db, signUp.email)) throw new ApiError(409, MSG.emailTaken);
   try {
     await insertUser(db, {
-      email,
-      first_name: firstName,
-      password_hash: await hashPassword(body.password),
+      email: signUp.email,
+      first_name: signUp.firstName,
+      password_hash: await hashPassword(signUp.password),
       user_group: 'broker',
       status: 'inactive',
-      manager_id: body.manager_id,
+      manager_id: signUp.managerId,
       ...NO_PROFILE_DETAILS,
     });
   } catch (error) {
@@ -92,6 +115,13 @@ export async function signUpBroker(db: Db, body: NewBrokerRequest): Promise<Enve
     throw error;
   }
   return { status: 'success', msg: MSG.signUpDone };
+}
+
+/** The normalised e-mail, or a 400 when it is not one. */
+export function checkedEmail(raw: string): string {
+  const email = normaliseEmail(raw);
+  if (!isEmail(email)) throw new ApiError(400, MSG.emailInvalid);
+  return email;
 }
 
 /** The address of the reset page for a token, below the server's public address. */
@@ -110,9 +140,7 @@ export async function requestPasswordReset(
   rawEmail: string,
   baseUrl: string,
 ): Promise<Envelope> {
-  const email = normaliseEmail(rawEmail);
-  if (!isEmail(email)) throw new ApiError(400, MSG.emailInvalid);
-  const user = await findUserByEmail(db, email);
+  const user = await findUserByEmail(db, checkedEmail(rawEmail));
   if (!user) throw new ApiError(404, MSG.emailUnknown);
   const token = randomBytes(32).toString('hex');
   const tokenHash = hashResetToken(token);
@@ -161,7 +189,8 @@ export async function resetPassword(
     ? await findUsablePasswordReset(db, hashResetToken(token))
     : undefined;
   if (!reset) return { ok: false, msg: MSG.resetInvalid, tokenUsable: false };
-  if (password.length < PASSWORD_MIN_LENGTH) return { ok: false, msg: MSG.passwordShort, tokenUsable: true };
+  const weak = passwordProblem(password);
+  if (weak) return { ok: false, msg: weak, tokenUsable: true };
   if (password !== confirm) return { ok: false, msg: MSG.resetMismatch, tokenUsable: true };
   const used = await consumePasswordReset(db, reset, await hashPassword(password));
   return used ? { ok: true } : { ok: false, msg: MSG.resetInvalid, tokenUsable: false };
@@ -205,8 +234,11 @@ async function recordChanges(db: Db, user: UserRow, fields: Record<string, strin
   }
   if (has('cpf')) {
     const value = optional('cpf');
-    if (value !== null && !/^(\d{11}|\d{3}\.\d{3}\.\d{3}-\d{2})$/.test(value))
+    // a number stored before the check digits were checked is kept as it is, so it does not
+    // block saving the rest of the profile
+    if (value !== null && digits(value) !== user.cpf && !isValidCpf(value)) {
       throw new ApiError(400, MSG.cpfInvalid);
+    }
     changes.cpf = value === null ? null : digits(value);
   }
   for (const [name, msg] of [
@@ -230,7 +262,8 @@ async function recordChanges(db: Db, user: UserRow, fields: Record<string, strin
   if (has('creci')) changes.creci = optional('creci');
   // an empty password field means "keep the current one"
   if (has('password') && fields.password !== '') {
-    if (fields.password.length < PASSWORD_MIN_LENGTH) throw new ApiError(400, MSG.passwordShort);
+    const weak = passwordProblem(fields.password);
+    if (weak) throw new ApiError(400, weak);
     changes.password_hash = await hashPassword(fields.password);
   }
   return changes;
@@ -240,7 +273,7 @@ async function recordChanges(db: Db, user: UserRow, fields: Record<string, strin
  * Saves the signed-in user's own profile or completion record, with an optional new picture. The
  * group, status and manager are never taken from the request. The picture gets a fresh random name
  * below `users/`; it is written only once everything else passed, and removed again when the
- * record could not be saved.
+ * record could not be saved. A new password ends the user's other sessions, not the one that set it.
  */
 export async function saveOwnRecord(
   db: Db,
@@ -248,6 +281,7 @@ export async function saveOwnRecord(
   user: UserRow,
   fields: Record<string, string>,
   photo: UploadedPhoto | null,
+  sessionToken: string,
 ): Promise<SaveUserAnswer> {
   const changes = await recordChanges(db, user, fields);
   let written: string | null = null;
@@ -261,7 +295,11 @@ export async function saveOwnRecord(
     changes.photo = relative;
   }
   try {
-    await updateUser(db, user.id, changes);
+    await db.transaction().execute(async (trx) => {
+      await updateUser(trx, user.id, changes);
+      // a new password ends every other session: whoever knew the old one is signed out
+      if (changes.password_hash) await revokeUserTokensOf(trx, user.id, sessionToken);
+    });
   } catch (error) {
     if (written) await unlink(path.join(publicDir, written)).catch(() => undefined);
     if (isUniqueViolation(error)) throw new ApiError(409, MSG.emailTaken);

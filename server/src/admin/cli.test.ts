@@ -48,6 +48,16 @@ describe('admin commands', () => {
     expect(byName.customerOrigin.value_long).toEqual(['Feira']);
   });
 
+  it.each([['help'], ['--help'], ['-h']])('%s prints every command and exits with 0', async (word) => {
+    out.lines.length = 0;
+    out.errors.length = 0;
+    expect(await run(word)).toBe(0);
+    expect(out.errors).toEqual([]);
+    const text = out.lines.join('\n');
+    expect(text).toMatch(/^usage: npm run admin -w server -- <command>/);
+    for (const name of ['users:approve', 'appversion:set', 'config:set-long']) expect(text).toContain(name);
+  });
+
   it.each([
     [['users:approve', 'ninguem@demo.test'], 1, /no user/],
     [['users:approve'], 1, /e-mail is required/],

@@ -101,9 +101,12 @@ export const commands: CommandTable = Object.assign({}, coreCommands, ...areaCom
 export function usage(): string {
   return [
     'usage: npm run admin -w server -- <command> ...',
+    '  help',
     ...Object.values(commands).map((c) => `  ${c.usage}`),
   ].join('\n');
 }
+
+const HELP = new Set(['help', '--help', '-h']);
 
 /** Runs one command line; returns the exit code. */
 export async function runAdmin(
@@ -112,6 +115,10 @@ export async function runAdmin(
   out: { log(line: string): void; error(line: string): void } = console,
 ): Promise<number> {
   const [name, ...args] = argv;
+  if (name && HELP.has(name)) {
+    out.log(usage());
+    return 0;
+  }
   const command = name ? commands[name] : undefined;
   if (!command) {
     out.error(name ? `unknown command: ${name}\n${usage()}` : usage());
@@ -128,11 +135,17 @@ export async function runAdmin(
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const db = openDatabase(loadSettings());
-  try {
-    await migrateToLatest(db);
-    process.exitCode = await runAdmin(db, process.argv.slice(2));
-  } finally {
-    await db.destroy();
+  const argv = process.argv.slice(2);
+  if (HELP.has(argv[0] ?? '')) {
+    // the usage needs no database: it shows even where none can be opened yet
+    console.log(usage());
+  } else {
+    const db = openDatabase(loadSettings());
+    try {
+      await migrateToLatest(db);
+      process.exitCode = await runAdmin(db, argv);
+    } finally {
+      await db.destroy();
+    }
   }
 }

@@ -17,4 +17,16 @@ export const migrations: NamedMigration[] = [
     },
   },
   sessionStampMigration,
+  {
+    name: '0920_auth_attempts_and_token_life',
+    async up(db) {
+      await db.schema
+        .createTable('attempt_windows')
+        .addColumn('key', col.text, (c) => c.primaryKey())
+        .addColumn('count', col.int, (c) => c.notNull())
+        .addColumn('ends_at', col.timestamp, (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('user_tokens').addColumn('renew_hours', col.int).execute();
+    },
+  },
 ];

@@ -1,36 +1,69 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 64;
-const PARAMS = { N: 16384, r: 8, p: 1 };
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+export interface HashCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** OWASP's current scrypt cost: 128 MiB and about a third of a second per hash on one core. */
+export const STRONG_COST: HashCost = { N: 2 ** 17, r: 8, p: 1 };
+
+/**
+ * The suites hash and sign in thousands of times, so under Vitest (and the servers it starts) the
+ * cost is the old, cheaper one. Nothing else ever runs with it.
+ */
+const TEST_COST: HashCost = { N: 2 ** 14, r: 8, p: 1 };
+
+export function hashCostFor(env: Record<string, string | undefined>): HashCost {
+  return env.VITEST === 'true' ? TEST_COST : STRONG_COST;
+}
+
+const CURRENT_COST = hashCostFor(process.env);
+
+function derive(password: string, salt: Buffer, cost: HashCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       password.normalize('NFC'),
       salt,
       KEY_LENGTH,
-      { ...options, maxmem: 64 * 1024 * 1024 },
+      { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 },
       (err, key) => (err ? reject(err) : resolve(key)),
     );
   });
 }
 
 /** `scrypt$N$r$p$salt$key`, salt and key in base64; the cost travels with the hash so it can be raised later. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: HashCost = CURRENT_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS);
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(password, salt, cost);
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+function parse(stored: string): { cost: HashCost; salt: Buffer; key: Buffer } | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const key = Buffer.from(parts[5], 'base64');
+  if (!N || !r || !p || key.length !== KEY_LENGTH) return null;
+  return { cost: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  if (!N || !r || !p || expected.length !== KEY_LENGTH) return false;
-  const actual = await derive(password, salt, { N, r, p });
-  return timingSafeEqual(actual, expected);
+  const hash = parse(stored);
+  if (!hash) return false;
+  const actual = await derive(password, hash.salt, hash.cost);
+  return timingSafeEqual(actual, hash.key);
+}
+
+/** Whether a stored hash was made at a lower cost than new ones are: it is replaced at the next login. */
+export function needsRehash(stored: string): boolean {
+  const hash = parse(stored);
+  return (
+    !hash || hash.cost.N < CURRENT_COST.N || hash.cost.r < CURRENT_COST.r || hash.cost.p < CURRENT_COST.p
+  );
 }
 
 let dummyHash: Promise<string> | null = null;

@@ -104,6 +104,12 @@ export const RIGHTS: Record<string, RouteRule> = {
   'GET /api/v1/notification': { access: 'user', own: every('listed'), other: every('unlisted') },
   'POST /api/v1/notification/destroy': { access: 'user', own: every('allowed'), other: every(404) },
   'GET /api/v1/notification/stream': member,
+  // the product of a reservation named by a notice: its requester and reserved user, and staff
+  'GET /api/v1/notification/reserve/:id': {
+    access: 'user',
+    own: every('allowed'),
+    other: staffOr('allowed', 404),
+  },
 
   'POST /api/v1/metrics': member,
 
@@ -132,6 +138,7 @@ export const RIGHTS: Record<string, RouteRule> = {
 
   // awards: redemptions are personal
   'GET /api/v1/awards': member,
+  'GET /api/v1/awards/points': member,
   'GET /api/v1/awards/:id': member,
   'GET /api/v1/awards/redemptions': { access: 'user', own: every('listed'), other: every('unlisted') },
   'PUT /api/v1/awards/pay/:id': member,

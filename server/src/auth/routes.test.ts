@@ -1,7 +1,12 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
 import { tableDigest } from '../db/migrate.ts';
+import { insertUser, NO_PROFILE_DETAILS } from '../users/repository.ts';
 import { hashToken } from './userTokens.ts';
+import { hashCostFor, hashPassword, STRONG_COST, verifyPassword } from './passwords.ts';
 
 const basic = (email: string, password: string) =>
   `Basic ${Buffer.from(`${email}:${password}`, 'latin1').toString('base64')}`;
@@ -237,5 +242,172 @@ describe('sessions', () => {
     const out = await t.app.inject({ url: `${API_PREFIX}/logout`, headers: t.authHeaders(token) });
     expect(out.json().status).toBe('success');
     expect((await me(t.authHeaders(token))).json()).toEqual(expired);
+  });
+});
+
+describe('login limit under a burst', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await buildTestServer();
+  });
+  afterAll(() => t.close());
+
+  const attempt = (email: string, password: string, remoteAddress: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/login`,
+      headers: t.appHeaders(),
+      remoteAddress,
+      payload: { email, password },
+    });
+
+  it('200 parallel wrong passwords on one account check at most the limit, and the right one sent last is refused', async () => {
+    const limit = t.settings.loginLimit.perEmail.max;
+    const answers = await Promise.all([
+      ...Array.from({ length: 200 }, (_, i) =>
+        attempt('corretor@demo.test', `errada-${i}`, `10.3.${i >> 8}.${i & 255}`),
+      ),
+      attempt('corretor@demo.test', 'demo1234', '10.3.9.9'),
+    ]);
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(limit);
+    expect(statuses.filter((s) => s !== 401 && s !== 429)).toEqual([]);
+    const last = answers.at(-1)!;
+    expect(last.statusCode).toBe(429);
+    expect(Number(last.headers['retry-after'])).toBeGreaterThan(0);
+    expect(last.json().msg).toMatch(/Muitas tentativas de login/);
+  });
+
+  it('one address bursting over many accounts checks at most its own limit', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 150 }, (_, i) => attempt(`ninguem${i}@demo.test`, 'errada', '10.4.0.1')),
+    );
+    const checked = answers.filter((a) => a.statusCode === 401).length;
+    expect(checked).toBeLessThanOrEqual(t.settings.loginLimit.perAddress.max);
+    expect(checked).toBeGreaterThan(0);
+  });
+
+  it('parallel right passwords of an office are not counted once they succeed', async () => {
+    for (let round = 0; round < 3; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () => attempt('gerente@demo.test', 'demo1234', '10.5.0.1')),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(10).fill(200));
+    }
+  });
+});
+
+describe('password hashes', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await buildTestServer();
+  });
+  afterAll(() => t.close());
+
+  const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+  it('a server outside the test runner hashes at the strong cost', () => {
+    expect(hashCostFor({})).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+    const env = { ...process.env };
+    delete env.VITEST;
+    const out = execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        "const { hashPassword } = await import('./src/auth/passwords.ts'); console.log(await hashPassword('x'));",
+      ],
+      { cwd: serverDir, env, encoding: 'utf8' },
+    );
+    expect(out.trim()).toMatch(
+      new RegExp(`^scrypt\\$${STRONG_COST.N}\\$${STRONG_COST.r}\\$${STRONG_COST.p}\\$`),
+    );
+  });
+
+  it('a hash of a lower cost is replaced at the next successful login, not at a failed one', async () => {
+    const weak = await hashPassword('senha-antiga', { N: 2 ** 10, r: 8, p: 1 });
+    await insertUser(t.db, {
+      email: 'antigo@demo.test',
+      first_name: 'Antigo',
+      password_hash: weak,
+      user_group: 'broker',
+      status: 'active',
+      manager_id: null,
+      ...NO_PROFILE_DETAILS,
+    });
+    const stored = async () =>
+      (
+        await t.db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('email', '=', 'antigo@demo.test')
+          .executeTakeFirstOrThrow()
+      ).password_hash;
+    await expect(t.loginAs('antigo@demo.test', 'errada')).rejects.toThrow(/401/);
+    expect(await stored()).toBe(weak);
+
+    await t.loginAs('antigo@demo.test', 'senha-antiga');
+    const upgraded = await stored();
+    const { N, r, p } = hashCostFor(process.env);
+    expect(upgraded.startsWith(`scrypt$${N}$${r}$${p}$`)).toBe(true);
+    expect(await verifyPassword('senha-antiga', upgraded)).toBe(true);
+    await expect(t.loginAs('antigo@demo.test', 'senha-antiga')).resolves.toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('token life', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await buildTestServer();
+  });
+  afterAll(() => t.close());
+  afterEach(() => vi.useRealTimers());
+
+  const loginWith = async (remember?: boolean) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/login`,
+      headers: t.appHeaders(),
+      payload: {
+        email: 'supervisor@demo.test',
+        password: 'demo1234',
+        ...(remember === undefined ? {} : { remember }),
+      },
+    });
+    return res.json()['kelvora-token-user'] as string;
+  };
+  const me = async (token: string) =>
+    (await t.app.inject({ url: `${API_PREFIX}/users/me`, headers: t.authHeaders(token) })).json();
+  const hour = 3600_000;
+
+  it('without "remember" a session lives the short life, renewed while it is used', async () => {
+    const short = t.settings.userTokenShortTtlHours;
+    expect(short).toBeLessThan(t.settings.userTokenTtlHours);
+    for (const remember of [undefined, false]) {
+      const token = await loginWith(remember);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const start = Date.now();
+      // used every so often, it goes on well past its first expiry
+      for (let at = hour; at <= short * 3 * hour; at += (short / 2 + 1) * hour) {
+        vi.setSystemTime(start + at);
+        expect((await me(token)).email).toBe('supervisor@demo.test');
+      }
+      // left alone for its whole life, it ends
+      vi.setSystemTime(Date.now() + short * hour + 1000);
+      expect(await me(token)).toEqual({ code: 401, msg: 'Sessão expirada' });
+      vi.useRealTimers();
+    }
+  });
+
+  it('with "remember" it lives the long life from the login, and no longer', async () => {
+    const token = await loginWith(true);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    vi.setSystemTime(start + (t.settings.userTokenTtlHours - 1) * hour);
+    expect((await me(token)).email).toBe('supervisor@demo.test');
+    vi.setSystemTime(start + t.settings.userTokenTtlHours * hour + 1000);
+    expect(await me(token)).toEqual({ code: 401, msg: 'Sessão expirada' });
   });
 });

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LoginAnswer, WrongCredentials } from '@kelvora/contract';
 import { errorBody } from '../errors.ts';
-import { findUserByEmail, normaliseEmail } from '../users/repository.ts';
-import { dummyPasswordHash, verifyPassword } from './passwords.ts';
+import { findUserByEmail, normaliseEmail, replacePasswordHash } from '../users/repository.ts';
+import { dummyPasswordHash, hashPassword, needsRehash, verifyPassword } from './passwords.ts';
 import { issueUserToken, revokeUserToken } from './userTokens.ts';
 import { currentUser, userTokenOf } from './authenticate.ts';
-import { FailureLimit } from './failureLimit.ts';
+import { giveBack, sendLimited, takeAttempt } from './attemptLimit.ts';
 
 const EMAIL_MAX = 254;
 const PASSWORD_MAX = 200;
@@ -60,24 +60,6 @@ const WRONG_CREDENTIALS: WrongCredentials = { code: 401.2, status: 'error', msg:
 
 export async function authRoutes(app: FastifyInstance) {
   const { settings, db } = app;
-  // only failed attempts count, per client address and per account
-  const byAddress = new FailureLimit(settings.loginLimit.perAddress);
-  const byEmail = new FailureLimit(settings.loginLimit.perEmail);
-
-  function refuseIfLimited(reply: FastifyReply, address: string, email: string): boolean {
-    const waitMs = Math.max(byAddress.blockedFor(address), byEmail.blockedFor(email));
-    if (waitMs === 0) return false;
-    const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-    reply
-      .code(429)
-      .header('retry-after', String(Math.ceil(waitMs / 1000)))
-      .send(
-        errorBody(
-          `Muitas tentativas de login. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`,
-        ),
-      );
-    return true;
-  }
 
   app.post('/login', { config: { public: true }, schema: loginSchema }, async (request, reply) => {
     if (settings.maintenance) {
@@ -86,21 +68,33 @@ export async function authRoutes(app: FastifyInstance) {
     const credentials = credentialsOf(request);
     if (!credentials) return reply.code(400).send(errorBody('Informe o e-mail e a senha'));
     const email = normaliseEmail(credentials.email);
-    if (refuseIfLimited(reply, request.ip, email)) return reply;
+    // the attempt is counted before the password is checked and given back when it was right, so
+    // only failures count and a burst of parallel tries cannot check more passwords than the limit
+    const attempt = await takeAttempt(db, [
+      { key: `login-email:${email}`, limit: settings.loginLimit.perEmail },
+      { key: `login-address:${request.ip}`, limit: settings.loginLimit.perAddress },
+    ]);
+    if (!attempt.ok) return sendLimited(reply, attempt.waitMs, 'Muitas tentativas de login');
 
-    const user = await findUserByEmail(db, credentials.email);
+    const user = await findUserByEmail(db, email);
     const valid = await verifyPassword(
       credentials.password,
       user?.password_hash ?? (await dummyPasswordHash()),
     );
-    if (!user || !valid) {
-      byAddress.fail(request.ip);
-      byEmail.fail(email);
-      return reply.code(401).send(WRONG_CREDENTIALS);
-    }
+    if (!user || !valid) return reply.code(401).send(WRONG_CREDENTIALS);
+    await giveBack(db, attempt.taken);
 
+    if (needsRehash(user.password_hash)) {
+      const stronger = await hashPassword(credentials.password);
+      await replacePasswordHash(db, user.id, user.password_hash, stronger);
+    }
+    const remember = (request.body as LoginBody | null)?.remember === true;
     // an inactive account may sign in: the app then shows the inactive-user notice
-    const token = await issueUserToken(db, user.id, settings.userTokenTtlHours, request.appPlatform);
+    const token = await issueUserToken(db, user.id, {
+      ttlHours: remember ? settings.userTokenTtlHours : settings.userTokenShortTtlHours,
+      renew: !remember,
+      platform: request.appPlatform,
+    });
     const answer: LoginAnswer = {
       status: 'success',
       msg: 'Login efetuado com sucesso',

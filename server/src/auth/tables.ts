@@ -8,8 +8,18 @@ export interface UserTokensTable {
   platform: string | null;
   created_at: string;
   expires_at: string;
+  /** The life a token gets again while it is used; null for a token that keeps its first expiry. */
+  renew_hours: number | null;
 }
 
 export interface AuthTables {
   user_tokens: UserTokensTable;
+  attempt_windows: AttemptWindowsTable;
+}
+
+/** Attempts counted per key (hashed) in the window that ends at `ends_at`. */
+export interface AttemptWindowsTable {
+  key: string;
+  count: number;
+  ends_at: string;
 }

@@ -11,12 +11,18 @@ const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
 
 export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
+export interface TokenLife {
+  ttlHours: number;
+  /** Renewed to `ttlHours` from now while the session is in use. */
+  renew?: boolean;
+  platform?: string | null;
+}
+
 /** Issues a 256-bit random token; only its hash is stored. */
 export async function issueUserToken(
   db: Db,
   userId: number,
-  ttlHours: number,
-  platform: string | null = null,
+  { ttlHours, renew = false, platform = null }: TokenLife,
 ): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const now = new Date();
@@ -35,6 +41,7 @@ export async function issueUserToken(
         platform,
         created_at: nowText(now),
         expires_at: nowText(new Date(now.getTime() + ttlHours * 3600_000)),
+        renew_hours: renew ? ttlHours : null,
       })
       .execute();
   });
@@ -43,11 +50,14 @@ export async function issueUserToken(
 
 const placedSession = compiledQuery<
   { tokenHash: string; now: string },
-  PlacedUserRow & { session_expires_at: string }
+  PlacedUserRow & { session_expires_at: string; session_renew_hours: number | null }
 >((db, arg) =>
   placedUsers(db)
     .innerJoin('user_tokens', 'user_tokens.user_id', 'users.id')
-    .select('user_tokens.expires_at as session_expires_at')
+    .select([
+      'user_tokens.expires_at as session_expires_at',
+      'user_tokens.renew_hours as session_renew_hours',
+    ])
     .where('user_tokens.token_hash', '=', arg('tokenHash'))
     .where('user_tokens.expires_at', '>', arg('now')),
 );
@@ -55,6 +65,8 @@ const placedSession = compiledQuery<
 export interface Session {
   user: UserRow;
   placement: Placement;
+  expiresAt: string;
+  renewHours: number | null;
 }
 
 /**
@@ -70,14 +82,38 @@ export async function findSessionByToken(db: Db, token: string | undefined): Pro
   const before = stamp.current();
   if (before !== null) {
     const kept = cache.get(tokenHash, before, now);
-    if (kept) return kept;
+    if (kept) return renewIfDue(db, tokenHash, kept);
   }
   const [found] = await placedSession(db, { tokenHash, now });
   if (!found) return null;
-  const { session_expires_at: expiresAt, ...row } = found;
-  const session = { user: userRowOf(row), placement: Object.freeze(placementOfRow(row)) };
+  const { session_expires_at: expiresAt, session_renew_hours: renewHours, ...row } = found;
+  const session: Session = {
+    user: userRowOf(row),
+    placement: Object.freeze(placementOfRow(row)),
+    expiresAt,
+    renewHours,
+  };
   if (before !== null && stamp.current() === before) cache.set(tokenHash, session, expiresAt, before);
-  return session;
+  return renewIfDue(db, tokenHash, session);
+}
+
+/**
+ * A renewable session gets its whole life again once less than half of it is left, so the
+ * write happens at most once per half life and not at every request.
+ */
+async function renewIfDue(db: Db, tokenHash: string, session: Session): Promise<Session> {
+  if (session.renewHours === null) return session;
+  const now = Date.now();
+  const lifeMs = session.renewHours * 3600_000;
+  if (Date.parse(session.expiresAt) - now > lifeMs / 2) return session;
+  const expiresAt = nowText(new Date(now + lifeMs));
+  await db
+    .updateTable('user_tokens')
+    .set({ expires_at: expiresAt })
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '<', expiresAt)
+    .execute();
+  return { ...session, expiresAt };
 }
 
 /** The user columns alone: the placement columns are not part of a user row. */
@@ -96,6 +132,9 @@ export async function revokeUserToken(db: Db, token: string): Promise<boolean> {
   return Number(result.numDeletedRows) > 0;
 }
 
-export async function revokeUserTokensOf(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute();
+/** Ends every session of the user but the one of `keepToken`, when given. */
+export async function revokeUserTokensOf(db: Db, userId: number, keepToken?: string): Promise<void> {
+  let query = db.deleteFrom('user_tokens').where('user_id', '=', userId);
+  if (keepToken !== undefined) query = query.where('token_hash', '!=', hashToken(keepToken));
+  await query.execute();
 }

@@ -78,6 +78,21 @@ describe('redemption admin commands', () => {
     expect(await sent()).toEqual([]);
   });
 
+  it('changes an award’s description; bad input changes nothing', async () => {
+    expect(await run('awards:description', String(awardId), '<p>Novo', 'texto</p>')).toMatch(/changed/);
+    const row = await t.db
+      .selectFrom('awards')
+      .select('description')
+      .where('id', '=', awardId)
+      .executeTakeFirst();
+    expect(row?.description).toBe('<p>Novo texto</p>');
+    const digest = await tableDigest(t.db);
+    await expect(run('awards:description', '99999', '<p>x</p>')).rejects.toThrow(/no award/);
+    await expect(run('awards:description', String(awardId), ' ')).rejects.toThrow(/required/);
+    await expect(run('awards:description', 'x', '<p>x</p>')).rejects.toThrow(/award id/);
+    expect(await tableDigest(t.db)).toBe(digest);
+  });
+
   it.each([
     ['redemptions:approve', ['99999'], /no redemption/],
     ['redemptions:complete', ['x'], /redemption id/],

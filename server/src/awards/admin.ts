@@ -1,5 +1,6 @@
 import { AdminError, flagText, parseArgs, type AdminCommand, type CommandTable } from '../admin/command.ts';
 import type { Db } from '../db/connection.ts';
+import { nowText } from '../db/columns.ts';
 import { balanceOf } from '../balances/repository.ts';
 import { groupDigits, pointsName } from '../balances/admin.ts';
 import { notifyClubUsers } from '../balances/notify.ts';
@@ -105,7 +106,25 @@ const list: AdminCommand = {
   },
 };
 
+const describe: AdminCommand = {
+  usage: 'awards:description <id> <html>',
+  async run(db, [rawId, ...rest]) {
+    if (!rawId || !/^\d+$/.test(rawId) || Number(rawId) < 1) throw new AdminError('an award id is required');
+    const id = Number(rawId);
+    const html = rest.join(' ');
+    if (!html.trim()) throw new AdminError('the description is required');
+    const changed = await db
+      .updateTable('awards')
+      .set({ description: html, updated_at: nowText() })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) throw new AdminError(`no award with id ${id}`);
+    return `description of award ${id} changed`;
+  },
+};
+
 export const commands: CommandTable = {
+  'awards:description': describe,
   'redemptions:list': list,
   'redemptions:approve': approve,
   'redemptions:refuse': refuse,

@@ -175,6 +175,34 @@ describe('awards catalogue and redemptions', () => {
       expect(await tableDigest(t.db)).toBe(before);
     });
 
+    it('tells the points still free, holding waiting and approved requests, while the bare balance stays', async () => {
+      const points = async () => (await get(broker, 'awards/points')).json();
+      expect(await points()).toEqual({ balance: 1500, held: 0, available: 1500 });
+      const fone = await awardCosting(1200);
+      const vale = await awardCosting(300);
+      await pay(broker, fone.id_award);
+      const [r] = (await get(broker, 'awards/redemptions')).json() as Redemption[];
+      expect(await points()).toEqual({ balance: 1500, held: 1200, available: 300 });
+      expect((await get(broker, `balances/value/user/${ids[broker]}`)).body).toBe('1500');
+      // what it offers is what the request accepts
+      const garrafa = await awardCosting(100);
+      await pay(broker, garrafa.id_award);
+      expect(await points()).toMatchObject({ held: 1300, available: 200 });
+      expect((await pay(broker, vale.id_award)).statusCode).toBe(422);
+      // an approved request still holds its points; a refused or delivered one no longer does
+      await t.db
+        .updateTable('redemptions')
+        .set({ status: 'approved' })
+        .where('id', '=', r.id_redemption)
+        .execute();
+      expect(await points()).toMatchObject({ held: 1300 });
+      await completeRedemption(t.db, r.id_redemption);
+      expect(await points()).toEqual({ balance: 300, held: 100, available: 200 });
+      expect((await t.app.inject({ url: `${API_PREFIX}/awards/points` })).statusCode).toBeGreaterThanOrEqual(
+        400,
+      );
+    });
+
     it('cancels only the user’s own waiting request', async () => {
       const fone = await awardCosting(1200);
       await pay(broker, fone.id_award);

@@ -3,7 +3,7 @@ import type { AwardNotFound } from '@kelvora/contract/points';
 import { currentUser } from '../auth/authenticate.ts';
 import { ApiError } from '../errors.ts';
 import { findActiveAward, listActiveAwards, listUserRedemptions } from './repository.ts';
-import { cancelRedemption, requestRedemption, toAward, toRedemption } from './service.ts';
+import { cancelRedemption, pointsAvailability, requestRedemption, toAward, toRedemption } from './service.ts';
 
 const idParams = {
   type: 'object',
@@ -25,6 +25,9 @@ export const awardsRoutes: FastifyPluginAsync = async (app) => {
   app.get('/awards/redemptions', async (request) =>
     (await listUserRedemptions(app.db, currentUser(request).id)).map(toRedemption),
   );
+
+  // what the screens may offer: the bare balance stays as it is, this adds what is already held
+  app.get('/awards/points', async (request) => pointsAvailability(app.db, currentUser(request).id));
 
   // the app reads a missing award from the body's status, so this read answers 200
   app.get<{ Params: { id: number } }>('/awards/:id', { schema: { params: idParams } }, async (request) => {

@@ -1,4 +1,4 @@
-import type { Award, Redemption, RedemptionStatus } from '@kelvora/contract/points';
+import type { Award, PointsAvailability, Redemption, RedemptionStatus } from '@kelvora/contract/points';
 import type { Db } from '../db/connection.ts';
 import { ApiError } from '../errors.ts';
 import { addBalanceEntry, balanceOf } from '../balances/repository.ts';
@@ -39,6 +39,14 @@ export function toRedemption(row: RedemptionListRow): Redemption {
   };
 }
 
+/** The balance less what the open requests hold: the one rule of what a request may still spend. */
+export async function pointsAvailability(db: Db, userId: number): Promise<PointsAvailability> {
+  // one after the other: inside a request's transaction both run on its one connection
+  const balance = await balanceOf(db, userId);
+  const held = await reservedPoints(db, userId);
+  return { balance, held, available: balance - held };
+}
+
 export const NOT_ENOUGH_POINTS = 'Você não possui saldo suficiente para resgatar este prêmio';
 
 /**
@@ -51,7 +59,7 @@ export async function requestRedemption(db: Db, userId: number, awardId: number)
     await lockUser(trx, userId);
     const award = await findActiveAward(trx, awardId);
     if (!award) throw new ApiError(404, 'Prêmio não encontrado');
-    const available = (await balanceOf(trx, userId)) - (await reservedPoints(trx, userId));
+    const { available } = await pointsAvailability(trx, userId);
     if (available < award.cost) throw new ApiError(422, NOT_ENOUGH_POINTS);
     return insertRedemption(trx, { user_id: userId, award_id: award.id, cost: award.cost });
   });

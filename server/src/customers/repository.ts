@@ -15,6 +15,15 @@ export function foldText(text: string): string {
     .toLowerCase();
 }
 
+/**
+ * The text a search looks for. CPF and phones are stored as bare digits, so a query of digits and
+ * the punctuation of their masks ("100.007", "(11) 98") looks for its digits alone.
+ */
+export function searchTermOf(query: string): string {
+  const text = foldText(query.trim());
+  return /\d/.test(text) && /^[\d\s().\-+/]+$/.test(text) ? text.replace(/\D/g, '') : text;
+}
+
 /** The searchable text of a customer: name, e-mail and numbers. */
 export function searchTextOf(c: Pick<NewCustomer, 'name' | 'email' | 'cpf' | 'mobile' | 'phone'>): string {
   return foldText([c.name, c.email, c.cpf, c.mobile, c.phone].filter(Boolean).join(' '));
@@ -268,7 +277,7 @@ async function favoritePageRows(db: Db, s: CustomerSearch, text: string) {
 
 /** A page of the portfolio in name order, and how many customers match. */
 export async function searchCustomers(db: Db, s: CustomerSearch) {
-  const text = foldText(s.text.trim());
+  const text = searchTermOf(s.text);
   const { rows, total } = s.favoriteOnly ? await favoritePageRows(db, s, text) : await pageRows(db, s, text);
   const favorites = new Set<number>();
   if (s.favoriteOnly) rows.forEach((r) => favorites.add(r.id));

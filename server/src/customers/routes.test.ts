@@ -36,6 +36,13 @@ describe('customer routes', () => {
     return (await q.orderBy('id').executeTakeFirstOrThrow()).id;
   };
 
+  // the demo instance makes e-mail and mobile mandatory; each registration brings its own
+  let serial = 0;
+  const filled = () => {
+    serial++;
+    return { email: `registro${serial}@exemplo.com`, mobile: `119${String(70000000 + serial)}` };
+  };
+
   beforeAll(async () => {
     t = await buildTestServer();
     for (const [k, email] of Object.entries(EMAILS)) {
@@ -205,46 +212,81 @@ describe('customer routes', () => {
       await upsertConfiguration(t.db, 'customerDuplicate', {
         value_long: JSON.stringify({ field: ['cpf', 'mobile'], permissionDelete: 'allowed' }),
       });
-      const first = await call('broker', 'POST', 'customers', {
-        name: 'Dup Um',
-        cpf: '11144477735',
-        mobile: '11977770001',
-      });
-      expect(first.json().status).toBe('success');
-      const before = await tableDigest(t.db);
-      const byCpf = await call('broker', 'POST', 'customers', { name: 'Dup Dois', cpf: '111.444.777-35' });
-      expect(byCpf.statusCode).toBe(409);
-      expect(byCpf.json().msg).toContain('CPF');
-      // another user of the instance, another team: still a duplicate
-      const byMobile = await call('managerSul', 'POST', 'customers', {
-        name: 'Dup Três',
-        mobile: '11977770001',
-      });
-      expect(byMobile.statusCode).toBe(409);
-      expect(byMobile.json().msg).toContain('celular');
-      expect(await tableDigest(t.db)).toBe(before);
-      // a field that is not listed may repeat
-      const sameMail = await call('broker', 'POST', 'customers', {
-        name: 'Dup Quatro',
-        email: 'teste.cadastro@exemplo.com',
-      });
-      expect(sameMail.json().status).toBe('success');
+      try {
+        const first = await call('broker', 'POST', 'customers', {
+          name: 'Dup Um',
+          cpf: '11144477735',
+          mobile: '11977770001',
+        });
+        expect(first.json().status).toBe('success');
+        const before = await tableDigest(t.db);
+        const byCpf = await call('broker', 'POST', 'customers', {
+          name: 'Dup Dois',
+          cpf: '111.444.777-35',
+          mobile: '11977770002',
+        });
+        expect(byCpf.statusCode).toBe(409);
+        expect(byCpf.json().msg).toContain('CPF');
+        // another user of the instance, another team: still a duplicate
+        const byMobile = await call('managerSul', 'POST', 'customers', {
+          name: 'Dup Três',
+          cpf: '453.178.287-91',
+          mobile: '11977770001',
+        });
+        expect(byMobile.statusCode).toBe(409);
+        expect(byMobile.json().msg).toContain('celular');
+        expect(await tableDigest(t.db)).toBe(before);
+        // a field that is not listed may repeat
+        const sameMail = await call('broker', 'POST', 'customers', {
+          name: 'Dup Quatro',
+          cpf: '390.533.447-05',
+          mobile: '11977770003',
+          email: 'teste.cadastro@exemplo.com',
+        });
+        expect(sameMail.json().status).toBe('success');
+      } finally {
+        await upsertConfiguration(t.db, 'customerDuplicate', {
+          value_long: JSON.stringify({ field: ['email', 'mobile'], permissionDelete: 'allowed' }),
+        });
+      }
     });
 
     it.each([
       [{ name: '' }, 'Cliente'],
       [{ name: 'X', cpf: '123' }, 'CPF'],
+      [{ name: 'X', cpf: '11111111111' }, 'CPF'],
+      [{ name: 'X', cpf: '111.444.777-36' }, 'CPF'],
       [{ name: 'X', email: 'sem-arroba' }, 'e-mail'],
+      [{ name: 'X', email: null }, 'E-mail Principal'],
+      [{ name: 'X', mobile: '' }, 'Celular'],
       [{ name: 'X', state: 'SP', city_id: 99999 }, 'cidade'],
       [{ name: 'X', income: 'Muita' }, 'Renda'],
       [{ name: 'X', product_item: [{ type: 1, id: 99999 }] }, 'interesses'],
       [{ email: 'a@b.com' }, 'name'],
     ])('refuses a bad body %j with a message', async (payload, word) => {
       const before = await tableDigest(t.db);
-      const res = await call('broker', 'POST', 'customers', payload);
+      const res = await call('broker', 'POST', 'customers', { ...filled(), ...payload });
       expect(res.statusCode).toBe(400);
       expect(res.json().msg).toContain(word);
       expect(await tableDigest(t.db)).toBe(before);
+    });
+
+    it('checks an update against the same CPF and mandatory rules, and keeps the record', async () => {
+      const before = (await call('broker', 'GET', `customers/${ids.broker}`)).json();
+      for (const [payload, word] of [
+        [{ cpf: '11111111111' }, 'CPF'],
+        [{ cpf: '111.444.777-36' }, 'CPF'],
+        [{ mobile: null }, 'Celular'],
+        [{ email: '' }, 'E-mail Principal'],
+      ] as const) {
+        const res = await call('broker', 'POST', `customers/${ids.broker}`, payload);
+        expect(res.statusCode, JSON.stringify(payload)).toBe(400);
+        expect(res.json()).toMatchObject({ status: 'error', msg: expect.stringContaining(word) });
+      }
+      const after = (await call('broker', 'GET', `customers/${ids.broker}`)).json();
+      expect([after.cpf, after.mobile, after.email]).toEqual([before.cpf, before.mobile, before.email]);
+      const valid = await call('broker', 'POST', `customers/${ids.broker}`, { cpf: '111.444.777-35' });
+      expect(valid.json().data.cpf).toBe('11144477735');
     });
 
     it('keeps a manager to the manager’s own brokers and a supervisor to the supervised teams', async () => {
@@ -254,6 +296,7 @@ describe('customer routes', () => {
       });
       expect(sulManager.statusCode).toBe(400);
       const ok = await call('manager', 'POST', 'customers', {
+        ...filled(),
         name: 'Do Gerente',
         broker_id: userIds.otherBroker,
       });
@@ -268,6 +311,31 @@ describe('customer routes', () => {
         .executeTakeFirstOrThrow();
       const outside = await call('supervisor', 'POST', 'customers', { name: 'Z', team_id: team.id });
       expect(outside.statusCode).toBe(403);
+    });
+
+    it('refuses to take a customer out of its team, which would hide it from the supervisor', async () => {
+      const teamOf = async (id: number) =>
+        (await call('admin', 'GET', `customers/${id}`)).json().owners.team?.id ?? null;
+      const team = await teamOf(ids.broker);
+      expect(team).not.toBeNull();
+      for (const team_id of [null, '', 'null']) {
+        const res = await call('manager', 'POST', `customers/${ids.broker}`, { team_id });
+        expect(res.statusCode, String(team_id)).toBe(403);
+        expect(res.json().msg).toEqual(expect.any(String));
+      }
+      expect(await teamOf(ids.broker)).toBe(team);
+      expect((await call('supervisor', 'GET', `customers/${ids.broker}`)).json().name).toEqual(
+        expect.any(String),
+      );
+      const created = await call('manager', 'POST', 'customers', {
+        ...filled(),
+        name: 'Sem Equipe',
+        team_id: null,
+      });
+      expect(created.statusCode).toBe(403);
+      // the team kept as it is passes, as the edit form sends it
+      const kept = await call('manager', 'POST', `customers/${ids.broker}`, { team_id: team });
+      expect(kept.statusCode).toBe(200);
     });
 
     it('updates the fields sent, replaces favourites and interests, and checks the place', async () => {
@@ -338,7 +406,7 @@ describe('customer routes', () => {
 
     it('lets the admin and the owner delete, unless the instance denies it to owners', async () => {
       const mk = async (who: Who, name: string) =>
-        (await call(who, 'POST', 'customers', { name })).json().data.id_customer;
+        (await call(who, 'POST', 'customers', { ...filled(), name })).json().data.id_customer;
       const byBroker = await mk('broker', 'Para Excluir');
       // the manager reaches it through the team but did not register it
       const denied = await call('manager', 'DELETE', `customers/${byBroker}`);

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgres, nowText } from '../db/columns.ts';
 import { openDatabase, type Db } from '../db/connection.ts';
+import { upsertConfiguration } from '../configuration/repository.ts';
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
 import { foldText, searchCustomers, searchTextOf } from './repository.ts';
 
@@ -50,6 +51,10 @@ describe('customer search', () => {
   beforeAll(async () => {
     const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelvora-search-')), 'db.sqlite');
     t = await buildTestServer(process.env.TEST_DATABASE_URL ? {} : { databaseUrl: file });
+    // the searched texts are the point here: no field but the name is mandatory
+    await upsertConfiguration(t.db, 'customerDuplicate', {
+      value_long: JSON.stringify({ field: [], permissionDelete: 'allowed' }),
+    });
     other = openDatabase(t.settings);
   });
   afterAll(async () => {
@@ -85,6 +90,29 @@ describe('customer search', () => {
         ids: expected,
         total: expected.length,
       });
+    }
+  });
+
+  it('finds a CPF or a phone typed with the punctuation of its mask', async () => {
+    const found = await create('broker', {
+      name: 'Wagner Pontuado',
+      cpf: '935.411.347-80',
+      phone: '(21) 3456-7890',
+      mobile: '(21) 99876-5432',
+    });
+    const cases: [string, number[]][] = [
+      ['935.411', [found]],
+      ['411.347-80', [found]],
+      ['935.411.347-80', [found]],
+      ['(21) 3456', [found]],
+      ['(21) 99876-5432', [found]],
+      ['21 99876', [found]],
+      ['(21) 3456-7899', []],
+      // with a letter the text is searched as typed
+      ['pontuado 935.411', []],
+    ];
+    for (const [q, expected] of cases) {
+      expect({ q, ids: idsOf(await search('broker', q)) }).toEqual({ q, ids: expected });
     }
   });
 

@@ -11,6 +11,7 @@ import {
   type HistoryEntry,
   type InterestItemRef,
 } from '@kelvora/contract/customers';
+import { isValidCpf } from '@kelvora/contract/cpf';
 import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/columns.ts';
 import { ApiError } from '../errors.ts';
@@ -346,7 +347,10 @@ function columnsOf(body: CustomerBody): CustomerUpdate {
     out.email = email;
   }
   if (has('email_extra')) out.email_extra = text(body.email_extra, 200);
-  if (has('cpf')) out.cpf = digits(body.cpf, 'CPF', [11]);
+  if (has('cpf')) {
+    out.cpf = digits(body.cpf, 'CPF', [11]);
+    if (out.cpf !== null && !isValidCpf(out.cpf)) throw bad('O CPF informado é inválido');
+  }
   if (has('rg')) out.rg = text(body.rg, 30);
   if (has('phone')) out.phone = digits(body.phone, 'Telefone', [10, 11]);
   if (has('mobile')) out.mobile = digits(body.mobile, 'Celular', [10, 11]);
@@ -412,8 +416,25 @@ async function permissionDelete(db: Db): Promise<string> {
   return String(value?.permissionDelete ?? '');
 }
 
-async function checkDuplicates(db: Db, columns: CustomerUpdate, exceptId?: number) {
-  for (const field of await duplicateFields(db)) {
+const MANDATORY_LABEL: Record<DuplicateField, string> = {
+  email: 'E-mail Principal',
+  cpf: 'CPF',
+  phone: 'Telefone',
+  mobile: 'Celular',
+};
+
+/** The fields the instance makes mandatory (the same list the forms read) must hold a value. */
+function checkMandatory(fields: DuplicateField[], record: Partial<Record<DuplicateField, string | null>>) {
+  for (const field of fields) {
+    const value = record[field];
+    if (value === undefined || value === null || value === '') {
+      throw bad(`O campo ${MANDATORY_LABEL[field]} é obrigatório`);
+    }
+  }
+}
+
+async function checkDuplicates(db: Db, columns: CustomerUpdate, fields: DuplicateField[], exceptId?: number) {
+  for (const field of fields) {
     const value = columns[field];
     if (typeof value !== 'string' || value === '') continue;
     if ((await findDuplicate(db, field, value, exceptId)) !== undefined) {
@@ -514,7 +535,11 @@ async function resolveOwners(
         : viewer.user_group === 'supervisor'
           ? await supervisedTeamIds(db, viewer.id)
           : [];
-    if (out.team_id !== null && !allowed.includes(out.team_id)) {
+    // taking a customer out of its team hides it from the team's supervisors, as moving it would
+    const leavesTeam =
+      out.team_id === null &&
+      (stored ? stored.team_id !== null : viewer.user_group === 'manager' && allowed.length > 0);
+    if (leavesTeam || (out.team_id !== null && !allowed.includes(out.team_id))) {
       throw new ApiError(403, 'Você não pode atribuir clientes a esta equipe');
     }
   }
@@ -553,7 +578,9 @@ export async function createCustomer(db: Db, viewer: Viewer, body: CustomerBody)
       neighborhood_id: columns.neighborhood_id ?? null,
     };
     await checkPlace(trx, place);
-    await checkDuplicates(trx, columns);
+    const fields = await duplicateFields(trx);
+    checkMandatory(fields, columns);
+    await checkDuplicates(trx, columns, fields);
     const lists = await checkedLists(trx, body);
     const now = nowText();
     const row = {
@@ -590,7 +617,9 @@ export async function updateCustomer(db: Db, viewer: Viewer, id: number, body: C
     const owners = await resolveOwners(trx, viewer, body, stored);
     const merged = { ...stored, ...columns, ...owners } as CustomerRow;
     await checkPlace(trx, merged);
-    await checkDuplicates(trx, columns, id);
+    const fields = await duplicateFields(trx);
+    checkMandatory(fields, merged);
+    await checkDuplicates(trx, columns, fields, id);
     const lists = await checkedLists(trx, body);
     await updateCustomerRow(trx, id, {
       ...columns,

@@ -209,3 +209,20 @@ export async function registrationsOfAudience(
   if (audience === 'staff') q = q.where('users.user_group', 'in', ['admin', 'collaborator']);
   return q.execute();
 }
+
+/** The product of a reservation and the two users it concerns, for the screen a reserve notice opens. */
+export async function reservationProductOf(
+  db: Db,
+  reservationId: number,
+): Promise<{ product_id: number; requestered_user_id: number; reserved_user_id: number } | undefined> {
+  return db
+    .selectFrom('reservations')
+    .innerJoin('availability_units', 'availability_units.id', 'reservations.unity_id')
+    .select([
+      'availability_units.product_id',
+      'reservations.requestered_user_id',
+      'reservations.reserved_user_id',
+    ])
+    .where('reservations.id', '=', reservationId)
+    .executeTakeFirst();
+}

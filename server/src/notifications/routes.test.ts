@@ -75,6 +75,45 @@ describe('notifications', () => {
     expect(list.some((e) => e.id === mine)).toBe(false);
   });
 
+  it("names the product of a reserve notice's reservation to the users it concerns only", async () => {
+    const unit = await t.db
+      .selectFrom('availability_units')
+      .select(['id', 'product_id'])
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const customer = await t.db.selectFrom('customers').select('id').executeTakeFirstOrThrow();
+    const at = new Date().toISOString();
+    const { id } = await t.db
+      .insertInto('reservations')
+      .values({
+        unity_id: unit.id,
+        customer_id: customer.id,
+        reserved_user_id: await userId('corretor@demo.test'),
+        requestered_user_id: await userId('corretor@demo.test'),
+        status: 'waiting',
+        expire_time: null,
+        granted_unit_id: null,
+        expires_at: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const other = await t.loginAs('corretor.sul@demo.test');
+    const admin = await t.loginAs('admin@demo.test');
+    const cases: Array<[string, string, number, object]> = [
+      ['the broker who asked', broker, 200, { product_id: unit.product_id }],
+      ['staff', admin, 200, { product_id: unit.product_id }],
+      ['another broker', other, 404, { status: 'error', msg: 'Reserva não encontrada' }],
+    ];
+    for (const [who, token, status, body] of cases) {
+      const res = await call(token, 'GET', `/notification/reserve/${id}`);
+      expect([who, res.statusCode, res.json()]).toEqual([who, status, body]);
+    }
+    expect((await call(broker, 'GET', `/notification/reserve/${id + 1000}`)).statusCode).toBe(404);
+    expect((await call(broker, 'GET', '/notification/reserve/abc')).statusCode).toBe(400);
+  });
+
   it('registers the phone from the push token record; a malformed code is refused', async () => {
     expect(parseActivationCode('Android||abc:123')).toEqual({
       platform: 'Android',

@@ -9,6 +9,7 @@ import {
   deleteNotification,
   listNotificationsOf,
   markAllViewed,
+  reservationProductOf,
   upsertPhoneRegistration,
 } from './repository.ts';
 import { hubFor } from './stream.ts';
@@ -70,6 +71,29 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
         throw new ApiError(404, 'Notificação não encontrada');
       }
       return { status: 'success', msg: 'Notificação removida' };
+    },
+  );
+
+  // a reserve notice names the reservation; the app opens the availability of its product
+  app.get(
+    '/notification/reserve/:id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const found = await reservationProductOf(app.db, (request.params as { id: number }).id);
+      const concerned =
+        found &&
+        (isStaff(user) || found.requestered_user_id === user.id || found.reserved_user_id === user.id);
+      if (!found || !concerned) throw new ApiError(404, 'Reserva não encontrada');
+      return { product_id: found.product_id };
     },
   );
 

@@ -172,6 +172,7 @@ async function attempt(route: RouteEntry, spoil: Spoil): Promise<Outcome | null>
   if (base.stream) return null;
   const options = spoil.apply(base.options);
   if (!options) return null;
+  const counted = await w.t.db.selectFrom('attempt_windows').selectAll().execute();
   const before = await tableDigest(w.t.db);
   const res = await w.t.app.inject({
     ...options,
@@ -195,6 +196,11 @@ async function attempt(route: RouteEntry, spoil: Spoil): Promise<Outcome | null>
       msg = undefined;
     }
     if (typeof msg !== 'string' || !msg) return problem('refusal without a msg');
+    // a refused login is counted on purpose (the attempt limit): that count is put back first
+    if (route.key === 'POST /api/v1/login') {
+      await w.t.db.deleteFrom('attempt_windows').execute();
+      if (counted.length) await w.t.db.insertInto('attempt_windows').values(counted).execute();
+    }
     if ((await tableDigest(w.t.db)) !== before) return problem('a refused request changed data');
     return null;
   }
@@ -248,6 +254,72 @@ describe('bad input on every route', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().msg).toMatch(/first_name/);
     expect(await tableDigest(w.t.db)).toBe(before);
+  });
+
+  it.each([
+    [
+      'a body cut short in a field',
+      'ok',
+      (b: string) => `--${b}\r\nContent-Disposition: form-data; name="first_name"\r\n\r\nAna`,
+    ],
+    [
+      'a body cut short in the photo',
+      'ok',
+      (b: string) =>
+        `--${b}\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG`,
+    ],
+    [
+      'no boundary in the header',
+      'none',
+      (b: string) => `--${b}\r\nContent-Disposition: form-data; name="first_name"\r\n\r\nAna\r\n--${b}--\r\n`,
+    ],
+    [
+      'a boundary the body never uses',
+      'other',
+      (b: string) => `--${b}\r\nContent-Disposition: form-data; name="first_name"\r\n\r\nAna\r\n--${b}--\r\n`,
+    ],
+  ])('a malformed multipart body (%s) is refused with 400 and a msg', async (_case, header, body) => {
+    const admin = w.people.admin;
+    const boundary = 'kelvoraLimite';
+    const type =
+      header === 'none'
+        ? 'multipart/form-data'
+        : `multipart/form-data; boundary=${header === 'other' ? 'outroLimite' : boundary}`;
+    const before = await tableDigest(w.t.db);
+    const res = await w.as(admin, {
+      method: 'POST',
+      url: `${API_PREFIX}/users/${admin.id}`,
+      headers: { 'content-type': type },
+      payload: body(boundary),
+    });
+    expect(res.statusCode, res.body).toBe(400);
+    expect(res.json()).toEqual({
+      status: 'error',
+      msg: 'O formulário enviado está incompleto ou malformado',
+    });
+    expect(await tableDigest(w.t.db)).toBe(before);
+  });
+
+  it('every API answer, refusals included, carries Cache-Control: no-store', async () => {
+    const missing: string[] = [];
+    for (const route of api) {
+      const admin = w.people.admin;
+      const c = await CASES[route.key]({ w, actor: 'admin', me: admin, owner: admin, target: 'own' });
+      if (c.stream) continue;
+      for (const headers of [w.t.authHeaders(c.token ?? admin.token), { 'kelvora-token': 'nao-aceito' }]) {
+        const res = await w.t.app.inject({
+          ...c.options,
+          headers: { ...headers, ...(c.options.headers as object) },
+        });
+        if (res.headers['cache-control'] !== 'no-store') {
+          missing.push(`${route.key} ${res.statusCode}: ${String(res.headers['cache-control'])}`);
+        }
+      }
+    }
+    const unknown = await w.t.app.inject({ url: `${API_PREFIX}/nada/aqui`, headers: w.t.appHeaders() });
+    if (unknown.headers['cache-control'] !== 'no-store')
+      missing.push(`unknown route: ${String(unknown.headers['cache-control'])}`);
+    expect(missing).toEqual([]);
   });
 
   it('a multipart body sent as JSON, and JSON sent as multipart, are refused with a msg', async () => {

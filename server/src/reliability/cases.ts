@@ -162,6 +162,8 @@ export const CASES: Record<string, BuildCase> = {
   'POST /api/v1/notification/destroy': async ({ w, owner }) =>
     send('POST', '/notification/destroy', { id: (await w.notificationOf(owner)).id }),
   'GET /api/v1/notification/stream': async () => ({ ...get('/notification/stream'), stream: true }),
+  'GET /api/v1/notification/reserve/:id': async ({ w, owner }) =>
+    get(`/notification/reserve/${await w.reservationOf(owner)}`),
 
   'POST /api/v1/metrics': async () => ({
     options: {
@@ -206,6 +208,7 @@ export const CASES: Record<string, BuildCase> = {
     get(`/availability/units/search?q=1&per_page=15&product_id=${w.productId}`),
 
   'GET /api/v1/awards': async () => get('/awards'),
+  'GET /api/v1/awards/points': async () => get('/awards/points'),
   'GET /api/v1/awards/:id': async ({ w }) => get(`/awards/${w.awardId}`),
   'GET /api/v1/awards/redemptions': async ({ w, owner }) => {
     const id = await w.redemptionOf(owner);
@@ -225,7 +228,8 @@ export const CASES: Record<string, BuildCase> = {
       target === 'own' ? '/customers' : `/customers?q=${encodeURIComponent(c.name)}&per_page=15&page=1`;
     return { ...get(url), find: has('id_customer', c.id) };
   },
-  'POST /api/v1/customers': async ({ w }) => send('POST', '/customers', { name: w.unique('Cliente Novo') }),
+  'POST /api/v1/customers': async ({ w }) =>
+    send('POST', '/customers', { name: w.unique('Cliente Novo'), ...w.contact() }),
   'GET /api/v1/customers/:id': async ({ w, owner }) => get(`/customers/${(await w.customerOf(owner)).id}`),
   'POST /api/v1/customers/:id': async ({ w, owner }) =>
     send('POST', `/customers/${(await w.customerOf(owner)).id}`, { observations: 'Prefere contato à tarde' }),

@@ -4,21 +4,45 @@
  *     errors, memory flat after warm-up;
  *  2. kill -9 in the middle of a burst of writes, then a restart: SQLite's integrity check passes
  *     and every write that was answered with success is there;
- *  3. the server's logs of both runs hold no password or token.
+ *  3. the servers' whole logs of both runs, at info level, hold no password, token or reset link.
  * Exits non-zero when any check fails. LOAD_SECONDS and LOAD_CONNECTIONS change the workload.
  */
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import { secretsInLog, type Secret } from './logSecrets.ts';
 import { freePort, startServer, stop } from './realServer.ts';
 
 const API = '/api/v1';
 const APP_TOKEN = '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e';
+const APP_TOKEN_IOS = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 const PASSWORD = 'demo1234';
+/** What every log of the run is scanned for, besides the tokens and links it issues. */
+const FIXED_SECRETS: Secret[] = [
+  { what: 'the demo password', value: PASSWORD },
+  { what: 'the Android app token', value: APP_TOKEN },
+  { what: 'the iOS app token', value: APP_TOKEN_IOS },
+];
+/** The demo accounts that sign in, taken in turn by the load's logins. */
+const SIGN_INS = [
+  'admin@demo.test',
+  'colaborador@demo.test',
+  'supervisor@demo.test',
+  'gerente@demo.test',
+  'gerente.sul@demo.test',
+  'corretor@demo.test',
+  'corretor.sul@demo.test',
+  'corretora.clube1@demo.test',
+  'corretora.clube2@demo.test',
+  'avisos.android@demo.test',
+  'avisos.iphone@demo.test',
+];
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
+/** People signing in at the same moment, beside the connections that use the app. */
+const SIGN_IN_CONNECTIONS = 4;
 
 const failures: string[] = [];
 const check = (ok: boolean, what: string) => {
@@ -52,16 +76,44 @@ function run(opts: autocannon.Options): Promise<Stats> {
   });
 }
 
-async function loadCheck(dataDir: string): Promise<string[]> {
+/**
+ * Asks for a password reset as a user would and opens the link of the mail; returns the link's
+ * token, which the log must not hold.
+ */
+async function resetToken(base: string, dataDir: string, email: string): Promise<string> {
+  const res = await fetch(`${base}${API}/offline/remember`, {
+    method: 'POST',
+    headers: { 'kelvora-token': APP_TOKEN, 'content-type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  if (!res.ok) throw new Error(`password reset of ${email}: ${res.status} ${await res.text()}`);
+  const outbox = path.join(dataDir, 'outbox');
+  const mails = readdirSync(outbox).filter((n) => n.endsWith('.json'));
+  const texts = mails.map(
+    (n) => (JSON.parse(readFileSync(path.join(outbox, n), 'utf8')) as { text: string }).text,
+  );
+  const link = texts.map((t) => /https?:\/\/\S+redefinir\?token=[^\s"]+/.exec(t)?.[0]).find(Boolean);
+  if (!link) throw new Error(`no reset link in the outbox (${mails.length} mails)`);
+  await fetch(link);
+  return new URL(link).searchParams.get('token') ?? '';
+}
+
+async function loadCheck(dataDir: string): Promise<void> {
   const server = await startServer(dataDir, await freePort());
-  const secrets: string[] = [PASSWORD];
+  const secrets: Secret[] = [...FIXED_SECRETS];
+  let served: number | undefined;
   try {
     const db = new Database(path.join(dataDir, 'kelvora.sqlite'));
     const id = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number }).id;
     const gerente = await login(server.base, 'gerente@demo.test');
     const corretor = await login(server.base, 'corretor@demo.test');
     const admin = await login(server.base, 'admin@demo.test');
-    secrets.push(gerente, corretor, admin);
+    secrets.push(
+      { what: 'a user token', value: gerente },
+      { what: 'a user token', value: corretor },
+      { what: 'a user token', value: admin },
+      { what: 'a reset token', value: await resetToken(server.base, dataDir, 'corretor@demo.test') },
+    );
     const gerenteId = id("SELECT id FROM users WHERE email = 'gerente@demo.test'");
     const corretorId = id("SELECT id FROM users WHERE email = 'corretor@demo.test'");
     const product = id("SELECT id FROM products WHERE name = 'Residencial Aurora'");
@@ -84,6 +136,7 @@ async function loadCheck(dataDir: string): Promise<string[]> {
     ).map((u) => u.id);
     db.close();
     let nextUnit = 0;
+    let nextSignIn = 0;
 
     const headers = (token: string) => ({
       'kelvora-token': APP_TOKEN,
@@ -95,13 +148,20 @@ async function loadCheck(dataDir: string): Promise<string[]> {
       path: API + p,
       headers: headers(token),
     });
-    const requests: autocannon.Request[] = [
+    // sign-ins of many people, as a morning at the office brings them: a few at a time beside the
+    // use of the app, since each one costs a strong password hash (about a third of a second)
+    const signIns: autocannon.Request[] = [
       {
         method: 'POST',
         path: `${API}/login`,
         headers: { 'kelvora-token': APP_TOKEN, 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'supervisor@demo.test', password: PASSWORD }),
+        setupRequest: (req) => ({
+          ...req,
+          body: JSON.stringify({ email: SIGN_INS[nextSignIn++ % SIGN_INS.length], password: PASSWORD }),
+        }),
       },
+    ];
+    const requests: autocannon.Request[] = [
       // the home chain
       getAs(corretor, '/users/me'),
       getAs(corretor, '/configuration'),
@@ -139,22 +199,34 @@ async function loadCheck(dataDir: string): Promise<string[]> {
 
     const pid = server.child.pid!;
     console.log(`memory at start: ${rssMb(pid)} MB`);
-    await run({ url: server.base, connections: 50, duration: 10, requests });
+    await Promise.all([
+      run({ url: server.base, connections: 50, duration: 10, requests }),
+      run({ url: server.base, connections: SIGN_IN_CONNECTIONS, duration: 10, requests: signIns }),
+    ]);
     const warm = rssMb(pid);
     console.log(`memory after a 10 s warm-up: ${warm} MB`);
     const samples: number[] = [];
     const sampler = setInterval(() => samples.push(rssMb(pid)), 5000);
     const statusCounts: Record<string, number> = {};
-    const result = await new Promise<Stats>((resolve, reject) => {
-      const instance = autocannon(
-        { url: server.base, connections: CONNECTIONS, duration: SECONDS, requests, timeout: 10 },
-        (err, res) => (err ? reject(err) : resolve(res)),
-      );
-      instance.on('response', (_client, status) => {
-        statusCounts[status] = (statusCounts[status] ?? 0) + 1;
+    const counted = (opts: autocannon.Options) =>
+      new Promise<Stats>((resolve, reject) => {
+        const instance = autocannon(opts, (err, res) => (err ? reject(err) : resolve(res)));
+        instance.on('response', (_client, status) => {
+          statusCounts[status] = (statusCounts[status] ?? 0) + 1;
+        });
       });
-    });
+    const [result, signInResult] = await Promise.all([
+      counted({ url: server.base, connections: CONNECTIONS, duration: SECONDS, requests, timeout: 10 }),
+      counted({
+        url: server.base,
+        connections: SIGN_IN_CONNECTIONS,
+        duration: SECONDS,
+        requests: signIns,
+        timeout: 10,
+      }),
+    ]);
     clearInterval(sampler);
+    served = result.requests.total + signInResult.requests.total;
     const after = rssMb(pid);
     // the last samples against the first ones of the main run
     const early = Math.max(...samples.slice(0, 3));
@@ -172,12 +244,19 @@ async function loadCheck(dataDir: string): Promise<string[]> {
       `errors ${result.errors}, timeouts ${result.timeouts}, 5xx ${result['5xx']}, non-2xx ${result.non2xx}`,
     );
     console.log(
+      `sign-ins: ${signInResult.requests.total}, p99 ${signInResult.latency.p99} ms, errors ${signInResult.errors}, timeouts ${signInResult.timeouts}`,
+    );
+    console.log(
       `memory MB: after warm-up ${warm}, first samples max ${early}, last samples max ${late}, at end ${after}`,
     );
     console.log(`memory samples every 5 s: ${samples.join(', ')}`);
 
-    check(result['5xx'] === 0, 'no 5xx under load');
-    check(result.errors === 0 && result.timeouts === 0, 'no socket errors or timeouts under load');
+    check(result['5xx'] + signInResult['5xx'] === 0, 'no 5xx under load');
+    check(
+      result.errors + result.timeouts + signInResult.errors + signInResult.timeouts === 0,
+      'no socket errors or timeouts under load',
+    );
+    check(signInResult.requests.total > 0 && signInResult.non2xx === 0, 'every sign-in under load answered');
     // refused reservations (units run out) and nothing else may answer a 4xx
     const fourXx = Object.entries(statusCounts).filter(
       ([s]) => s.startsWith('4') && s !== '409' && s !== '422',
@@ -187,18 +266,28 @@ async function loadCheck(dataDir: string): Promise<string[]> {
   } finally {
     await stop(server);
   }
-  return scanLog('load run', server.log(), secrets);
+  scanLog('load run', server.log(), secrets, served ?? 0);
 }
 
-function scanLog(what: string, log: string, secrets: string[]): string[] {
-  const found = secrets.filter((s) => s && log.includes(s));
-  check(found.length === 0, `no password or token in the logs of the ${what} (${log.length} bytes scanned)`);
-  return found;
+/** The whole log, every line; a log that holds fewer answers than were served fails too. */
+function scanLog(what: string, log: string, secrets: Secret[], served: number) {
+  const lines = log.split('\n').length;
+  const logged = log.split('"msg":"request completed"').length - 1;
+  check(
+    served > 0 && logged >= served,
+    `the ${what} logged every answer at info level (${logged} logged, ${served} served)`,
+  );
+  const found = secretsInLog(log, secrets);
+  for (const f of found.slice(0, 10)) console.log(`     ${f.what} on line ${f.line}`);
+  check(
+    found.length === 0,
+    `no password, token or reset link in the logs of the ${what} (${log.length} bytes, ${lines} lines scanned)`,
+  );
 }
 
 async function killCheck(dataDir: string) {
   const port = await freePort();
-  const first = await startServer(dataDir, port, 'warn');
+  const first = await startServer(dataDir, port);
   const token = await login(first.base, 'gerente@demo.test');
   const answered: { id: number; name: string }[] = [];
   let sent = 0;
@@ -215,7 +304,13 @@ async function killCheck(dataDir: string) {
             'kelvora-token-user': token,
             'content-type': 'application/json',
           },
-          body: JSON.stringify({ name, observations: 'x'.repeat(500) }),
+          // the demo instance asks every customer for a unique e-mail and mobile
+          body: JSON.stringify({
+            name,
+            email: `carga.${n}.${i}@carga.test`,
+            mobile: `119${String(n * 1_000_000 + i).padStart(8, '0')}`,
+            observations: 'x'.repeat(500),
+          }),
         });
         const body = (await res.json()) as { status?: string; data?: { id_customer?: number } };
         if (res.ok && body.status === 'success' && body.data?.id_customer) {
@@ -236,7 +331,7 @@ async function killCheck(dataDir: string) {
   );
   console.log(`\n== kill -9: ${sent} writes sent, ${answered.length} answered with success before the kill`);
 
-  const second = await startServer(dataDir, port, 'warn');
+  const second = await startServer(dataDir, port);
   try {
     const again = await fetch(`${second.base}${API}/offline/appversion`, {
       headers: { 'kelvora-token': APP_TOKEN },
@@ -257,7 +352,13 @@ async function killCheck(dataDir: string) {
   } finally {
     await stop(second);
   }
-  return scanLog('kill run', first.log() + second.log(), [PASSWORD, token]);
+  // the last lines before a kill -9 may never leave the process: those answers are not asked for
+  scanLog(
+    'kill run',
+    first.log() + second.log(),
+    [...FIXED_SECRETS, { what: 'a user token', value: token }],
+    Math.max(1, answered.length - 50),
+  );
 }
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'kelvora-load-'));

@@ -62,7 +62,7 @@ describe.runIf(!!admin)('a dropped PostgreSQL connection', () => {
       method: 'POST',
       url: `${API_PREFIX}/customers`,
       headers: t.authHeaders(token),
-      payload: { name: 'Cliente depois da queda' },
+      payload: { name: 'Cliente depois da queda', email: 'depois.da.queda@demo.test', mobile: '11912345678' },
     });
     expect(write.json().status).toBe('success');
   });

@@ -20,8 +20,14 @@ describe('sessions end', () => {
   const me = (token: string) =>
     w.t.app.inject({ url: `${API_PREFIX}/users/me`, headers: w.t.authHeaders(token) });
 
-  it('a token lives its time and not a second more', async () => {
-    const token = await w.t.loginAs('gerente@demo.test');
+  it('a remembered token lives its time and not a second more', async () => {
+    const login = await w.t.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/login`,
+      headers: w.t.appHeaders(),
+      payload: { email: 'gerente@demo.test', password: w.t.settings.demoPassword, remember: true },
+    });
+    const token = login.json()['kelvora-token-user'];
     const ttl = w.t.settings.userTokenTtlHours * 3600_000;
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + ttl - 60_000);

@@ -4,6 +4,7 @@ import { USER_GROUPS } from '../auth/rightsTable.ts';
 import { NO_PROFILE_DETAILS, insertUser } from '../users/repository.ts';
 import { insertNotifications } from '../notifications/repository.ts';
 import { insertRedemption } from '../awards/repository.ts';
+import { SITUATION, insertReservation, moveUnitSituation } from '../availability/repository.ts';
 import { addBalanceEntry } from '../balances/repository.ts';
 import { createAppointment, localDay } from '../agenda/service.ts';
 import { nowText } from '../db/columns.ts';
@@ -38,12 +39,16 @@ export interface World {
   productId: number;
   /** A unique text for names and titles. */
   unique(label: string): string;
+  /** The contact fields that the demo instance makes mandatory and unique for a customer, fresh. */
+  contact(): { email: string; mobile: string };
   /** Sends a request as a person (their token and the app token). */
   as(person: Person, options: InjectOptions): Promise<LightResponse>;
   customerOf(person: Person): Promise<{ id: number; name: string }>;
   entryOf(person: Person): Promise<number>;
   notificationOf(person: Person): Promise<{ id: number; title: string }>;
   redemptionOf(person: Person): Promise<number>;
+  /** A reservation request that the person asked for, for a customer of theirs. */
+  reservationOf(person: Person): Promise<number>;
   appointmentOf(person: Person): Promise<{ id: number; title: string }>;
   creditOf(person: Person, value: number): Promise<void>;
   freeUnit(): Promise<number>;
@@ -58,6 +63,10 @@ export async function buildWorld(): Promise<World> {
   const t = await buildTestServer();
   let serial = 0;
   const unique = (label: string) => `${label} ${++serial}-${Date.now().toString(36)}`;
+  const contact = () => {
+    const n = ++serial;
+    return { email: `cliente.${n}@reliability.test`, mobile: `119${String(n).padStart(8, '0')}` };
+  };
 
   const norte = await idOf(t, 'teams', 'Equipe Norte');
   const leste = (
@@ -117,10 +126,28 @@ export async function buildWorld(): Promise<World> {
 
   const customerOf: World['customerOf'] = async (who) => {
     const name = unique('Cliente Fixo');
-    const res = await as(who, { method: 'POST', url: `${API_PREFIX}/customers`, payload: { name } });
+    const res = await as(who, {
+      method: 'POST',
+      url: `${API_PREFIX}/customers`,
+      payload: { name, ...contact() },
+    });
     const id = res.json()?.data?.id_customer;
     if (typeof id !== 'number') throw new Error(`customer of ${who.email}: ${res.statusCode} ${res.body}`);
     return { id, name };
+  };
+
+  const freeUnit: World['freeUnit'] = async () => {
+    const rows = await t.db
+      .selectFrom('availability_units')
+      .select('id')
+      .where('product_id', '=', productId)
+      .where('situation', '=', 'available')
+      .orderBy('id')
+      .execute();
+    // a reserved or requested unit leaves the list, so the first one is always fresh
+    const row = rows[0];
+    if (!row) throw new Error('no free unit left');
+    return row.id;
   };
 
   return {
@@ -130,6 +157,7 @@ export async function buildWorld(): Promise<World> {
     awardId: award.id,
     productId,
     unique,
+    contact,
     as,
     customerOf,
     async entryOf(who) {
@@ -151,6 +179,25 @@ export async function buildWorld(): Promise<World> {
     async redemptionOf(who) {
       return insertRedemption(t.db, { user_id: who.id, award_id: award.id, cost: award.cost });
     },
+    async reservationOf(who) {
+      const customer = await customerOf(who);
+      const unit = await freeUnit();
+      const now = nowText();
+      await moveUnitSituation(t.db, unit, SITUATION.free, SITUATION.requested);
+      const row = await insertReservation(t.db, {
+        unity_id: unit,
+        customer_id: customer.id,
+        reserved_user_id: who.id,
+        requestered_user_id: who.id,
+        status: 'waiting',
+        expire_time: null,
+        granted_unit_id: null,
+        expires_at: null,
+        created_at: now,
+        updated_at: now,
+      });
+      return row.id;
+    },
     async appointmentOf(who) {
       const title = unique('Compromisso');
       const id = await createAppointment(t.db, {
@@ -170,18 +217,6 @@ export async function buildWorld(): Promise<World> {
         description: 'Crédito de teste',
       });
     },
-    async freeUnit() {
-      const rows = await t.db
-        .selectFrom('availability_units')
-        .select('id')
-        .where('product_id', '=', productId)
-        .where('situation', '=', 'available')
-        .orderBy('id')
-        .execute();
-      // a reserved or requested unit leaves the list, so the first one is always fresh
-      const row = rows[0];
-      if (!row) throw new Error('no free unit left');
-      return row.id;
-    },
+    freeUnit,
   };
 }

@@ -75,6 +75,21 @@ describe('team routes', () => {
     );
   });
 
+  it('answers every team of a supervisor of two teams, each with its own people', async () => {
+    const token = await t.loginAs('supervisor@demo.test');
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/users/me/team',
+      headers: t.authHeaders(token),
+    });
+    const [teams] = res.json() as [Array<{ name: string; managers: Array<{ email: string }> }>];
+    expect(teams.map((team) => team.name)).toEqual(['Equipe Norte', 'Equipe Sul']);
+    expect(teams.map((team) => team.managers.map((m) => m.email))).toEqual([
+      ['gerente@demo.test'],
+      ['gerente.sul@demo.test'],
+    ]);
+  });
+
   it('needs a user token for the signed-in team requests', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/users/me/team', headers: t.appHeaders() });
     expect(res.json()).toMatchObject({ code: 401 });

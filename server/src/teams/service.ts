@@ -20,28 +20,37 @@ const person = (r: PersonRow): TeamPerson => ({
   email: r.email,
 });
 
-/** The team the user belongs to: a broker's manager's team, a manager's team, a supervisor's first team. */
-async function ownTeamOf(db: Db, user: UserRow): Promise<{ id: number; name: string } | undefined> {
+/** The teams the user belongs to: a broker's manager's, a manager's, every team a supervisor supervises. */
+async function ownTeamsOf(db: Db, user: UserRow): Promise<Array<{ id: number; name: string }>> {
   if (user.user_group === 'broker') {
-    if (user.manager_id === null) return undefined;
-    return (await teamsManagedBy(db, user.manager_id))[0];
+    if (user.manager_id === null) return [];
+    return (await teamsManagedBy(db, user.manager_id)).slice(0, 1);
   }
-  if (user.user_group === 'manager') return (await teamsManagedBy(db, user.id))[0];
-  if (user.user_group === 'supervisor') return (await teamsSupervisedBy(db, user.id))[0];
-  return undefined;
+  if (user.user_group === 'manager') return (await teamsManagedBy(db, user.id)).slice(0, 1);
+  if (user.user_group === 'supervisor') return teamsSupervisedBy(db, user.id);
+  return [];
 }
 
-/** `GET users/me/team`: the team record nested two lists deep; an empty list when the user has none. */
-export async function ownTeamAnswer(db: Db, user: UserRow): Promise<OwnTeamAnswer> {
-  const team = await ownTeamOf(db, user);
-  if (!team) return [];
+async function teamRecord(db: Db, team: { id: number; name: string }): Promise<OwnTeam> {
   const managers = await managerPeopleOfTeam(db, team.id);
-  const record: OwnTeam = {
+  return {
     name: team.name,
     supervisors: (await supervisorsOfTeam(db, team.id)).map(person),
     managers: await Promise.all(
       managers.map(async (m) => ({ ...person(m), my_brokers: (await brokerPeopleOf(db, m.id)).map(person) })),
     ),
   };
-  return [[record]];
+}
+
+/**
+ * `GET users/me/team`: the team records nested two lists deep, every team of the user in the inner
+ * list (a reader that takes only the first element still finds the first team); an empty list when
+ * the user has none.
+ */
+export async function ownTeamAnswer(db: Db, user: UserRow): Promise<OwnTeamAnswer> {
+  const teams = await ownTeamsOf(db, user);
+  if (teams.length === 0) return [];
+  const records: OwnTeam[] = [];
+  for (const team of teams) records.push(await teamRecord(db, team));
+  return [records];
 }

@@ -44,6 +44,16 @@ export async function updateUser(db: Db, id: number, changes: UserUpdate): Promi
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** Swaps the stored hash only while it is still `from`: a password set meanwhile wins. */
+export async function replacePasswordHash(db: Db, id: number, from: string, to: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: to })
+    .where('id', '=', id)
+    .where('password_hash', '=', from)
+    .execute();
+}
+
 export async function countUsers(db: Db): Promise<number> {
   const row = await db
     .selectFrom('users')

@@ -80,7 +80,7 @@ describe('GET users/me', () => {
 describe('users/me placement edge cases', () => {
   let t: TestServer;
   const meOf = async (id: number) => {
-    const token = await issueUserToken(t.db, id, 1);
+    const token = await issueUserToken(t.db, id, { ttlHours: 1 });
     const res = await t.app.inject({ url: `${API_PREFIX}/users/me`, headers: t.authHeaders(token) });
     expect(res.statusCode).toBe(200);
     return res.json();

@@ -19,7 +19,7 @@ describe('route table', () => {
   it('has no route for the empty path or an empty segment', () => {
     expect(matchRoute('/')).toBeNull();
     expect(matchRoute('/clientes/')).toBeNull();
-    expect(ROUTES).toHaveLength(44);
+    expect(ROUTES).toHaveLength(45);
   });
 });
 

@@ -185,6 +185,7 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: '/equipe', layout: 'modules/groups/equipe', ctrl: 'EquipeINCtrl', guard: 'pageChecks' },
   { path: '/agenda', layout: 'modules/agenda/agenda', ctrl: 'AgendaINCtrl', guard: 'pageChecks' },
   { path: '/agenda/:id', layout: 'modules/agenda/agendain', ctrl: 'AgendaSeeCtrl', guard: 'pageChecks' },
+  { path: '/reserva/:id', layout: 'modules/home/reserva', ctrl: 'ReservaSeeCtrl', guard: 'pageChecks' },
 ];
 
 export const DEFAULT_PATH = '/login';

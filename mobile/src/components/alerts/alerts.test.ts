@@ -169,12 +169,16 @@ describe('kvError', () => {
     expect(w.isVisible()).toBe(false);
   });
 
-  it('takes the text of each new event; without msg the text is empty', async () => {
-    const w = mount(kvError);
-    await raise('stateerror', { status: true, msg: 'Primeiro' });
-    await raise('stateerror', { status: true });
-    expect(w.find('.kv-alert__text').text()).toBe('');
-  });
+  it.each([[undefined], [''], ['  '], [null]])(
+    'takes the text of each new event; without a text (%j) it says that the operation failed',
+    async (msg) => {
+      const w = mount(kvError);
+      await raise('stateerror', { status: true, msg: 'Primeiro' });
+      expect(w.find('.kv-alert__text').text()).toBe('Primeiro');
+      await raise('stateerror', { status: true, msg: msg as string | undefined });
+      expect(w.find('.kv-alert__text').text()).toBe('Não foi possível concluir a operação. Tente novamente.');
+    },
+  );
 
   it.each([[false], ['true'], [1]])('status %j closes it', async (status) => {
     const w = mount(kvError);

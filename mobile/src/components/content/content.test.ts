@@ -21,6 +21,16 @@ describe('sanitizeHtml', () => {
     ['<iframe srcdoc="<script>alert(1)</script>"></iframe>', '<iframe></iframe>'],
     ['<form action="https://x"><input name="a"></form>', ''],
     ['<style>body{display:none}</style><p>t</p>', '<p>t</p>'],
+    // an article must not lay a box over the app
+    ['<div style="position:fixed;inset:0;z-index:99">x</div>', '<div>x</div>'],
+    [
+      '<p style="text-align: center; position: absolute; top: 0">t</p>',
+      '<p style="text-align: center">t</p>',
+    ],
+    ['<span style="color:#c00;width:100vw;height:100vh">t</span>', '<span style="color: #c00">t</span>'],
+    ['<span style="color: red !important">t</span>', '<span>t</span>'],
+    ['<b style="background-color: url(https://x.test/t.png)">t</b>', '<b>t</b>'],
+    ['<p class="page kv-network" id="app">t</p>', '<p>t</p>'],
   ])('%s becomes %s', (input, output) => {
     expect(sanitizeHtml(input)).toBe(output);
   });
@@ -62,6 +72,26 @@ describe('kvHtml with forceOpenLink', () => {
     setup(props) {
       return () => withDirectives(h('section', [h(kvHtml, { html: props.html })]), [[vForceOpenLink]]);
     },
+  });
+
+  it('kvHtml alone opens its links over the app; marked again by a screen, a tap opens one window', async () => {
+    const bare = mount(kvHtml, { props: { html: '<p><a href="https://example.com/r">regras</a></p>' } });
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    bare.find('a').element.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(browser.windows.map((x) => x.url)).toEqual(['https://example.com/r']);
+    bare.unmount();
+
+    const marked = mount(
+      defineComponent({
+        setup: () => () =>
+          withDirectives(h(kvHtml, { html: '<a href="https://example.com/n">n</a>' }), [[vForceOpenLink]]),
+      }),
+      { attachTo: document.body },
+    );
+    marked.find('a').element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(browser.windows.map((x) => x.url)).toEqual(['https://example.com/r', 'https://example.com/n']);
+    marked.unmount();
   });
 
   it('opens a tapped link over the app, also in text that arrives later, and never runs handlers', async () => {

@@ -8,7 +8,8 @@ export function linkClickHandler(browser: () => InAppBrowser = getInAppBrowser) 
   return (event: Event): void => {
     const target = event.target as Element | null;
     const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
-    if (!link) return;
+    // an element inside another one that opens links: the tap is handled once
+    if (!link || event.defaultPrevented) return;
     event.preventDefault();
     const href = link.href; // resolved against the page
     if (!SAFE_LINK.test(href)) return;
@@ -25,6 +26,8 @@ type Marked = HTMLElement & { __forceOpenLink?: (e: Event) => void };
 export const vForceOpenLink: Directive<Marked> = {
   mounted(el) {
     el.classList.add('forceOpenLink');
+    // kvHtml opens its links itself; a screen may still mark the same element
+    if (el.__forceOpenLink) return;
     el.__forceOpenLink = linkClickHandler();
     el.addEventListener('click', el.__forceOpenLink);
   },

@@ -4,6 +4,7 @@ export { vOnKeyup, KEYUP_DELAY_MS } from './onKeyup';
 export { vKvFocus } from './kvFocus';
 export { useForm, type Form, type FieldRules } from './useForm';
 export * from './rules';
+export { sendablePassword, passwordCharsMessage, PASSWORD_CHARS_MESSAGE } from './passwordRule';
 export { MASKS, PHONE_BR, createMasker, useMaskedInput, type MaskPattern } from './mask';
 export { default as KvField } from './KvField.vue';
 export { default as kvFilter } from './kvFilter.vue';

@@ -1,3 +1,5 @@
+import { isValidCpf as isValidCpfText } from '@kelvora/contract/cpf';
+
 /**
  * Field rules of the app's forms. Each takes the field's value and all the form's values. Apart from
  * `required`, an empty field passes: whether it may be empty is the `required` rule's business.
@@ -59,20 +61,9 @@ export const phoneBR = (): Rule => (value) => {
   return n === 10 || n === 11;
 };
 
-/** The published modulo-11 check of both CPF check digits. */
+/** The CPF check shared with the server and every other form. */
 export function isValidCpf(value: unknown): boolean {
-  const text = textOf(value).trim();
-  if (!/^\d{11}$/.test(text) && !/^\d{3}\.\d{3}\.\d{3}-\d{2}$/.test(text)) return false;
-  const d = digitsOf(text);
-  // 000.000.000-00 … 999.999.999-99 pass the arithmetic but are not issued
-  if (/^(\d)\1{10}$/.test(d)) return false;
-  const check = (len: number) => {
-    let sum = 0;
-    for (let i = 0; i < len; i++) sum += Number(d[i]) * (len + 1 - i);
-    const rest = (sum * 10) % 11;
-    return rest === 10 ? 0 : rest;
-  };
-  return check(9) === Number(d[9]) && check(10) === Number(d[10]);
+  return isValidCpfText(textOf(value));
 }
 
 export const cpf = (): Rule => (value) => isBlank(value) || isValidCpf(value);

@@ -4,6 +4,7 @@ import { createTestContext } from '@/test/context';
 import { api, useMswServer } from '@/test/msw';
 import { PremiosINCtrl } from './PremiosINCtrl';
 import { waitingBanner, withRescue } from './affordability';
+import { REDEEM_FAILED } from './redeem';
 import { cached, seedCache, settle, useClubServer } from '../ranking/clubTesting';
 
 const award = (id_award: number, cost: number | string, name = `Prêmio ${id_award}`) => ({
@@ -29,8 +30,8 @@ describe('affordability and banner rules', () => {
     [undefined, 0, false],
     [1500, '1.200', true], // leading digits only: 1
     [5, '12 pontos', false],
-  ] as const)('balance %s, cost %j: affordable %s', (balance, cost, rescue) => {
-    expect(withRescue({ cost }, balance).rescue).toBe(rescue);
+  ] as const)('free points %s, cost %j: affordable %s', (free, cost, rescue) => {
+    expect(withRescue({ cost }, free).rescue).toBe(rescue);
   });
 
   it.each([
@@ -45,8 +46,8 @@ describe('awards list', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function serve(opts: { balance?: () => string; redemptions?: () => object[] } = {}) {
-    const log = useClubServer(server, { balance: opts.balance ?? (() => '1200') });
+  function serve(opts: { balance?: () => string; free?: () => number; redemptions?: () => object[] } = {}) {
+    const log = useClubServer(server, { balance: opts.balance ?? (() => '1200'), free: opts.free });
     const sent: { path: string; body: unknown }[] = [];
     server.use(
       http.get(api('awards'), () => (log.calls.push('awards'), HttpResponse.json(CATALOGUE))),
@@ -66,7 +67,7 @@ describe('awards list', () => {
     const { log } = serve();
     const vm = PremiosINCtrl(createTestContext());
     expect(await settle(vm.loaded)).toBe(true);
-    expect(log.calls).toEqual(['users/me', 'balance/7', 'configuration', 'awards', 'redemptions']);
+    expect(log.calls).toEqual(['users/me', 'balance/7', 'points', 'configuration', 'awards', 'redemptions']);
     expect(vm.visible.value.map((a) => [a.name, a.cost, a.rescue])).toEqual([
       ['Vale', 300, true],
       ['Fone', 1200, true],
@@ -88,15 +89,20 @@ describe('awards list', () => {
   });
 
   it('an empty catalogue shows both texts; the banner counts waiting requests', async () => {
-    seedCache({
-      awards: [],
-      redemptions: [{ status: 'waiting' }, { status: 'approved' }, { status: 'waiting' }],
-    });
-    server.use(http.get(api('users/me'), () => HttpResponse.error()));
+    seedCache({ redemptions: [{ status: 'waiting' }, { status: 'approved' }, { status: 'waiting' }] });
+    useClubServer(server);
+    server.use(
+      http.get(api('awards'), () => HttpResponse.json([])),
+      http.get(api('awards/redemptions'), () => HttpResponse.error()),
+    );
     const vm = PremiosINCtrl(createTestContext());
-    expect([vm.noSearchResult.value, vm.noFilterResult.value]).toEqual([true, true]);
     expect(vm.banner.value).toEqual({ count: 2, words: 'resgates solicitados' });
     await settle(vm.loaded);
+    server.use(http.get(api('awards/redemptions'), () => HttpResponse.json([])));
+    const answered = PremiosINCtrl(createTestContext());
+    await settle(answered.loaded);
+    expect([answered.noSearchResult.value, answered.noFilterResult.value]).toEqual([true, true]);
+    expect(answered.banner.value).toBeNull();
   });
 
   it('an award not affordable asks nothing; "Sim" sends the request, then follows the server’s balance', async () => {
@@ -124,7 +130,7 @@ describe('awards list', () => {
     expect(sent).toEqual([{ path: '2', body: { id: 2 } }]);
     expect(ctx.raised.filter((e) => e.name === 'state')).toHaveLength(busyBefore);
     expect(ctx.raised).toContainEqual({ name: 'statesuccess', payload: true });
-    expect(log.calls).toEqual(['balance/7', 'redemptions']);
+    expect(log.calls).toEqual(['balance/7', 'points', 'redemptions']);
     expect(vm.state.balance).toBe(0);
     expect(vm.visible.value.every((a) => !a.rescue)).toBe(true);
     expect(cached('user')[0].balances).toBe(0);
@@ -133,21 +139,51 @@ describe('awards list', () => {
     expect(await vm.redeem()).toBe(false);
   });
 
-  it('a refused request shows nothing and refreshes nothing', async () => {
-    const { log } = serve();
-    server.use(
-      http.put(api('awards/pay/:id'), () =>
-        HttpResponse.json({ status: 'error', msg: 'Saldo' }, { status: 422 }),
-      ),
-    );
+  it('offers only what the points held by open requests leave free, not the bare balance', async () => {
+    seedCache({ awards: CATALOGUE, user: [{ id: 7, balances: 1500 }] });
+    serve({ balance: () => '1500', free: () => 300 });
+    const vm = PremiosINCtrl(createTestContext());
+    // a cache without the free points offers nothing until the server tells them
+    expect(vm.visible.value.some((a) => a.rescue)).toBe(false);
+    await settle(vm.loaded);
+    expect(vm.state.balance).toBe(1500);
+    vm.setFilter('can');
+    expect(vm.visible.value.map((a) => a.name)).toEqual(['Vale']);
+    expect(cached('user')[0]).toMatchObject({ balances: 1500, pointsFree: 300 });
+    // the next visit starts from the stored free points
+    server.use(http.get(api('users/me'), () => HttpResponse.error()));
+    const again = PremiosINCtrl(createTestContext());
+    again.setFilter('can');
+    expect(again.visible.value.map((a) => a.name)).toEqual(['Vale']);
+    await settle(again.loaded);
+  });
+
+  it.each([
+    [
+      'a refusal shows its message',
+      () => HttpResponse.json({ status: 'error', msg: 'Saldo' }, { status: 422 }),
+      'Saldo',
+    ],
+    [
+      'a refusal without a message, a fixed text',
+      () => new HttpResponse(null, { status: 500 }),
+      REDEEM_FAILED,
+    ],
+    ['no answer at all, a fixed text', () => HttpResponse.error(), 'Servidor indisponível'],
+  ])('%s, no success, and the cart follows the server’s free points', async (_what, answer, msg) => {
+    let free = 1200;
+    const { log } = serve({ free: () => free });
+    server.use(http.put(api('awards/pay/:id'), answer));
     const ctx = createTestContext();
     const vm = PremiosINCtrl(ctx);
     await settle(vm.loaded);
     log.calls.length = 0;
-    vm.ask(vm.visible.value[0]);
+    free = 300;
+    vm.ask(vm.visible.value.find((a) => a.name === 'Fone')!);
     expect(await vm.redeem()).toBe(false);
     expect(ctx.raised.map((e) => e.name)).not.toContain('statesuccess');
-    expect(ctx.raised.map((e) => e.name)).not.toContain('stateerror');
-    expect(log.calls).toEqual([]);
+    expect(ctx.raised).toContainEqual({ name: 'stateerror', payload: { status: true, msg } });
+    expect(log.calls).toEqual(['points']);
+    expect(vm.visible.value.filter((a) => a.rescue).map((a) => a.name)).toEqual(['Vale']);
   });
 });

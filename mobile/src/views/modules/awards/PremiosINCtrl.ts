@@ -8,10 +8,10 @@ import { User } from '@/services/User';
 import { Configuracoes } from '@/services/Configuracoes';
 import { Premios } from '@/services/Premios';
 import { Resgates } from '@/services/Resgates';
-import { cachedClub, clubEntries, searchAny, type Doc, type UserDoc } from '../ranking/club';
+import { cachedClub, clubEntries, listKnown, searchAny, type Doc, type UserDoc } from '../ranking/club';
 import { freshBalance } from '../ranking/PontosINCtrl';
 import { waitingBanner, withRescue, type ShownAward } from './affordability';
-import { useRedeem } from './redeem';
+import { cachedFree, freshFree, useRedeem } from './redeem';
 
 export type AwardFilter = 'all' | 'can' | 'cannot';
 
@@ -32,6 +32,8 @@ export function PremiosINCtrl(ctx: ScreenContext) {
   const state = reactive({
     user,
     balance: typeof user.balances === 'number' ? user.balances : undefined,
+    /** What a request may still spend: the rule of what the cart offers. */
+    free: cachedFree(user),
     awards: [] as ShownAward[],
     redemptions: redemptions.find() as Doc<Redemption>[],
     ...cachedClub(ctx.db),
@@ -39,17 +41,15 @@ export function PremiosINCtrl(ctx: ScreenContext) {
     filter: 'all' as AwardFilter,
   });
   const applyRule = () => {
-    state.awards = state.awards.map((a) => withRescue(a, state.balance) as ShownAward);
+    state.awards = state.awards.map((a) => withRescue(a, state.free) as ShownAward);
   };
-  state.awards = awards.find().map((a) => withRescue(a, state.balance) as ShownAward);
+  state.awards = awards.find().map((a) => withRescue(a, state.free) as ShownAward);
 
   const searched = computed(() => searchAny(state.awards, state.search));
   const byFilter = (list: ShownAward[]) =>
     state.filter === 'all' ? list : list.filter((a) => a.rescue === (state.filter === 'can'));
   // Array.prototype.sort is stable: equal costs keep the answer's order
   const visible = computed(() => [...byFilter(searched.value)].sort((a, b) => a.cost - b.cost));
-  const noSearchResult = computed(() => searched.value.length === 0);
-  const noFilterResult = computed(() => byFilter(state.awards).length === 0);
   const banner = computed(() =>
     waitingBanner(state.redemptions.filter((r) => r.status === 'waiting').length),
   );
@@ -58,8 +58,9 @@ export function PremiosINCtrl(ctx: ScreenContext) {
     state.redemptions = listReplace(redemptions, (await Resgates.query()) as Doc<Redemption>[]);
   };
 
+  const hasCache = awards.count > 0;
   const chain = runChain(ctx, {
-    hasCache: awards.count > 0,
+    hasCache,
     steps: [
       async () => {
         state.user = recordMerge(users, (await User.get()) as UserDoc);
@@ -69,25 +70,33 @@ export function PremiosINCtrl(ctx: ScreenContext) {
         state.user = recordMerge(users, { balances: state.balance });
       },
       async () => {
+        state.free = await freshFree(ctx);
+      },
+      async () => {
         const list = await Configuracoes.query();
         listReplace(config, list as Doc<ConfigEntry>[]);
         Object.assign(state, clubEntries(list));
       },
       async () => {
         const list = await Premios.query();
-        const shown = (Array.isArray(list) ? list : []).map(
-          (a) => withRescue(a, state.balance) as ShownAward,
-        );
+        const shown = (Array.isArray(list) ? list : []).map((a) => withRescue(a, state.free) as ShownAward);
         state.awards = listReplace(awards, shown);
       },
       loadRedemptions,
     ],
   });
 
+  const known = listKnown(hasCache, chain.done);
+  const noSearchResult = computed(() => known.value && searched.value.length === 0);
+  const noFilterResult = computed(() => known.value && byFilter(state.awards).length === 0);
+
   const redeem = useRedeem(ctx, {
     userId: () => state.user.id,
     onBalance: (balance) => {
       state.balance = balance;
+    },
+    onFree: (free) => {
+      state.free = free;
       applyRule();
     },
     after: loadRedemptions,

@@ -19,12 +19,13 @@ describe('award detail', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('shows the cached award at once, then merges the fresh one', async () => {
+  it('shows the cached award at once, then merges the fresh one; held points count against it', async () => {
     seedCache({
       awards: [{ ...fone, name: 'Fone antigo', rescue: true }],
-      user: [{ id: 7, balances: 1500 }],
+      user: [{ id: 7, balances: 1500, pointsFree: 1500 }],
     });
-    useClubServer(server, { balance: '1199' });
+    // the bare balance covers the cost, but 301 points are held by open requests
+    useClubServer(server, { balance: '1500', free: () => 1199 });
     server.use(http.get(api('awards/2'), () => HttpResponse.json({ ...fone, cost: '1200' })));
     const ctx = createTestContext({ params: { id: '2' } });
     const vm = PremiosSeeCtrl(ctx);
@@ -32,6 +33,7 @@ describe('award detail', () => {
     expect(vm.state.award).toMatchObject({ name: 'Fone antigo', rescue: true });
     await settle(vm.loaded);
     expect(vm.state.award).toMatchObject({ name: 'Fone', cost: 1200, rescue: false });
+    expect(vm.state.balance).toBe(1500);
     expect(cached('awards')).toEqual([expect.objectContaining({ id_award: 2, name: 'Fone' })]);
     // not affordable: the button does nothing
     vm.ask();

@@ -10,7 +10,7 @@ import { Premios } from '@/services/Premios';
 import { cachedClub, clubEntries, type Doc, type UserDoc } from '../ranking/club';
 import { freshBalance } from '../ranking/PontosINCtrl';
 import { withRescue, type ShownAward } from './affordability';
-import { useRedeem } from './redeem';
+import { cachedFree, freshFree, useRedeem } from './redeem';
 
 /** An award's detail, with the same redemption request as the list. */
 export function PremiosSeeCtrl(ctx: ScreenContext) {
@@ -21,16 +21,18 @@ export function PremiosSeeCtrl(ctx: ScreenContext) {
 
   const user = (users.first() ?? {}) as UserDoc;
   const balance = typeof user.balances === 'number' ? user.balances : undefined;
+  const free = cachedFree(user);
   const cached = awards.findOne('id_award', id);
   const state = reactive({
     user,
     balance,
-    award: (cached ? withRescue(cached, balance) : null) as ShownAward | null,
+    free,
+    award: (cached ? withRescue(cached, free) : null) as ShownAward | null,
     notFound: false,
     ...cachedClub(ctx.db),
   });
   const applyRule = () => {
-    if (state.award) state.award = withRescue(state.award, state.balance) as ShownAward;
+    if (state.award) state.award = withRescue(state.award, state.free) as ShownAward;
   };
 
   const chain = runChain(ctx, {
@@ -42,6 +44,9 @@ export function PremiosSeeCtrl(ctx: ScreenContext) {
       async () => {
         state.balance = await freshBalance(state.user.id);
         state.user = recordMerge(users, { balances: state.balance });
+      },
+      async () => {
+        state.free = await freshFree(ctx);
       },
       async () => {
         const list = await Configuracoes.query();
@@ -57,7 +62,7 @@ export function PremiosSeeCtrl(ctx: ScreenContext) {
           return;
         }
         const stored = keyedMerge(awards, 'id_award', id, answer as Award as Partial<ShownAward>);
-        state.award = withRescue(stored, state.balance) as ShownAward;
+        state.award = withRescue(stored, state.free) as ShownAward;
       },
     ],
   });
@@ -66,6 +71,9 @@ export function PremiosSeeCtrl(ctx: ScreenContext) {
     userId: () => state.user.id,
     onBalance: (b) => {
       state.balance = b;
+    },
+    onFree: (f) => {
+      state.free = f;
       applyRule();
     },
   });

@@ -4,13 +4,16 @@ import { wholeNumber } from '../ranking/club';
 /** An award as the screens keep it: `cost` a whole number, `rescue` set by the app. */
 export type ShownAward = Omit<Award, 'cost'> & { cost: number; rescue: boolean } & Record<string, unknown>;
 
-/** Affordable when the balance is at least the cost; without a known balance nothing is. */
+/**
+ * Affordable when the points still free (the balance less the open requests, as the server counts
+ * them) are at least the cost; while they are unknown nothing is.
+ */
 export function withRescue<T extends { cost: unknown }>(
   award: T,
-  balance: number | undefined,
+  free: number | undefined,
 ): Omit<T, 'cost'> & { cost: number; rescue: boolean } {
   const cost = wholeNumber(award.cost);
-  return { ...award, cost, rescue: typeof balance === 'number' && balance >= cost };
+  return { ...award, cost, rescue: typeof free === 'number' && free >= cost };
 }
 
 /** The banner's count of waiting requests and its words. */

@@ -132,16 +132,25 @@ describe('ClientesEditCtrl', () => {
     expect(ctx.navigations).toEqual([]);
   });
 
-  it('shows the server’s message after a refused save and goes back 3 seconds later', async () => {
-    const { vm } = await open(ME.broker, customer(), 'allowed', { status: 'error', msg: 'Erro ao salvar' });
+  it('keeps the form with what was typed after a refused save, and saves again from there', async () => {
+    const { vm } = await open(ME.broker, customer(), 'allowed', {
+      status: 'error',
+      msg: 'Já existe um cliente com este e-mail.',
+    });
+    vm.values.name = 'Ana Souza';
+    vm.values.email = 'dup@x.com';
     await vm.save();
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.raised.at(-1)).toEqual({
       name: 'stateerror',
-      payload: { status: true, msg: 'Erro ao salvar' },
+      payload: { status: true, msg: 'Já existe um cliente com este e-mail.' },
     });
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(ctx.navigations).toEqual(['back']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctx.navigations).toEqual([]);
+    expect(vm.values).toMatchObject({ name: 'Ana Souza', email: 'dup@x.com' });
+    vm.values.email = 'nova@x.com';
+    await vm.save();
+    expect(updates.map((u) => u.email)).toEqual(['dup@x.com', 'nova@x.com']);
   });
 
   it.each([

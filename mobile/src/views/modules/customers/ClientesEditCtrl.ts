@@ -14,7 +14,6 @@ import { DEFAULT_BUSY } from './ClientesSaveCtrl';
 
 export const FILL_DELAY_MS = RESERVE_MODE_DELAY_MS;
 export const BROKER_PRESET_MS = 100;
-export const AFTER_FAILED_UPDATE_MS = 3000;
 export const AFTER_DELETE_MS = 2000;
 
 const TO_EMPTY_WHEN_MISSING = ['sex', 'state_civil', 'city_id', 'neighborhood_id', 'state', 'income'];
@@ -237,8 +236,8 @@ export function ClientesEditCtrl(ctx: ScreenContext) {
     }
     if (answer.status !== 'success') {
       ctx.events.emit('state', false);
+      // the broker stays on the form with what was typed, to mend it and save again
       ctx.events.emit('stateerror', { status: true, msg: answer.msg });
-      ctx.timers.setTimeout(() => ctx.nav.back(), AFTER_FAILED_UPDATE_MS);
       return;
     }
     header.value = { ...header.value, name: answer.data?.name ?? header.value.name };

@@ -9,7 +9,8 @@ import { ClientesINCtrl } from './ClientesINCtrl';
 const server = useMswServer();
 
 /** A server holding `total` customers; records each request's query. */
-function portfolio(total: number, opts: { slowFirst?: boolean } = {}) {
+function portfolio(total: number, opts: { slowFirst?: boolean; held?: number } = {}) {
+  const held = opts.held ?? total;
   const asked: Record<string, string>[] = [];
   const favorites: string[] = [];
   server.use(
@@ -19,7 +20,7 @@ function portfolio(total: number, opts: { slowFirst?: boolean } = {}) {
       if (opts.slowFirst && asked.length === 1) await delay(3000);
       const per = Number(q.per_page);
       const page = Number(q.page);
-      const data = Array.from({ length: Math.max(0, Math.min(per, total - (page - 1) * per)) }, (_, i) => {
+      const data = Array.from({ length: Math.max(0, Math.min(per, held - (page - 1) * per)) }, (_, i) => {
         const n = (page - 1) * per + i + 1;
         return {
           id_customer: n,
@@ -59,7 +60,10 @@ describe('ClientesINCtrl', () => {
 
   it.each([
     [30, 30, 1],
+    [55, 50, 1],
+    [60, 50, 1],
     [80, 50, 1],
+    [155, 50, 2],
     [250, 50, 3],
   ])(
     '%i customers: %i rows in the first step, %i page requests in all, no row twice',
@@ -85,6 +89,15 @@ describe('ClientesINCtrl', () => {
       expect(asked.map((q) => q.page)).toEqual(Array.from({ length: requests }, (_, i) => String(i + 1)));
     },
   );
+
+  it('stops asking once a page comes back empty, though the total promised more', async () => {
+    const { asked } = portfolio(70, { held: 55 });
+    const vm = ClientesINCtrl(ctx);
+    await vi.advanceTimersByTimeAsync(500);
+    for (let i = 0; i < 6; i++) await scroll(vm);
+    expect(vm.rows.value).toHaveLength(55);
+    expect(asked.map((q) => q.page)).toEqual(['1', '2']);
+  });
 
   it('asks for page 2 when 100 rows show and page 3 when 200 do', async () => {
     const { asked } = portfolio(250);

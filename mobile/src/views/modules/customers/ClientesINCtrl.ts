@@ -59,8 +59,11 @@ export function ClientesINCtrl(ctx: ScreenContext) {
   const query = { text: '', filter: null as SearchFilter | null };
 
   const lastPage = shallowRef<Page | null>(null);
-  let position = 0;
+  /** Rows received and not shown yet, in server order; a later page queues behind them. */
+  let queued: ListRow[] = [];
   let received = 0;
+  /** The server answered an empty page: asking again would bring nothing more. */
+  let exhausted = false;
   let pagePending = false;
   let revealPending = false;
   let storedFirst = false;
@@ -91,9 +94,14 @@ export function ClientesINCtrl(ctx: ScreenContext) {
     }
     if (Number(page.current_page) === 1) {
       rows.value = [];
+      queued = page.data;
       received = page.data.length;
-    } else received += page.data.length;
-    position = 0;
+      exhausted = false;
+    } else {
+      queued = [...queued, ...page.data];
+      received += page.data.length;
+    }
+    if (page.data.length === 0) exhausted = true;
     lastPage.value = page;
     pagePending = false;
     reveal();
@@ -107,17 +115,26 @@ export function ClientesINCtrl(ctx: ScreenContext) {
       const page = lastPage.value;
       if (page) {
         const total = Number(page.total) || 0;
-        const take = Math.max(
-          0,
-          Math.min(REVEAL_STEP, page.data.length - position, total - rows.value.length),
-        );
-        if (take > 0) {
-          rows.value = [...rows.value, ...page.data.slice(position, position + take)];
-          position += take;
+        const room = Math.min(REVEAL_STEP, total - rows.value.length);
+        if (room > 0 && queued.length > 0) {
+          // a row that moved between pages while the user scrolled is shown once
+          const shown = new Set(rows.value.map((r) => r.id_customer));
+          const added: ListRow[] = [];
+          let used = 0;
+          while (used < queued.length && added.length < room) {
+            const row = queued[used++];
+            if (!shown.has(row.id_customer)) {
+              shown.add(row.id_customer);
+              added.push(row);
+            }
+          }
+          queued = queued.slice(used);
+          if (added.length > 0) rows.value = [...rows.value, ...added];
         }
         ctx.events.emit('state', false);
         ready.value = true;
-        if (!pagePending && rows.value.length < total && rows.value.length >= received - NEXT_PAGE_MARGIN) {
+        // the next page only once the received rows run short, and never past the answer's total
+        if (!pagePending && !exhausted && received < total && queued.length <= NEXT_PAGE_MARGIN) {
           request(Number(page.current_page) + 1, Number(page.per_page) || PER_PAGE);
         }
       }
@@ -129,8 +146,9 @@ export function ClientesINCtrl(ctx: ScreenContext) {
     version++;
     rows.value = [];
     lastPage.value = null;
-    position = 0;
+    queued = [];
     received = 0;
+    exhausted = false;
     ctx.events.emit('state', true);
     request(1, PER_PAGE);
   }
@@ -173,7 +191,6 @@ export function ClientesINCtrl(ctx: ScreenContext) {
   const cached = cache.find().find((d) => Array.isArray(d.data) && (d.data as unknown[]).length > 0);
   if (cached) {
     rows.value = (cached.data as ListRow[]).map((r) => withPhase(r));
-    position = rows.value.length;
     received = rows.value.length;
     ready.value = true;
   } else ctx.events.emit('state', true);

@@ -340,11 +340,11 @@ describe('ClientesSaveCtrl', () => {
       expect(ctx.navigations).toEqual(['back']);
     });
 
-    it('without the product cached opens the list; a refused reservation stays in reserve mode', async () => {
+    it('after a refused reservation stays in reserve mode; "Salvar" retries the reservation only', async () => {
       pending();
       const { vm } = await open(true, ME.broker, []);
       await vi.advanceTimersByTimeAsync(1200);
-      acceptCreate();
+      const created = acceptCreate();
       server.use(
         mswHttp.post(api('availability/units/reserves'), () =>
           HttpResponse.json({ status: 'error', msg: 'Unidade indisponível' }, { status: 409 }),
@@ -352,15 +352,23 @@ describe('ClientesSaveCtrl', () => {
       );
       vm.values.name = 'Ana';
       await vm.save();
+      // a tap while the reservation waits to go creates nothing more
+      await vm.save();
       await vi.advanceTimersByTimeAsync(3100);
       expect(ctx.raised.at(-1)).toEqual({
         name: 'stateerror',
         payload: { status: true, msg: 'Unidade indisponível' },
       });
       expect(vm.reserve.active.value).toBe(true);
-      acceptReserve();
+      const reserves = acceptReserve();
       await vm.save();
-      await vi.advanceTimersByTimeAsync(6100);
+      expect(created).toHaveLength(1);
+      expect(reserves).toEqual([
+        { unity_id: 501, customer_id: 77, reserved_user_id: 6, expire_time: '24:00:00' },
+      ]);
+      expect(vm.successText.value).toBe('Reserva: Reserva realizada');
+      await vi.advanceTimersByTimeAsync(3100);
+      // without the product cached with its table: the customer list
       expect(ctx.navigations).toEqual(['replace:/clientes']);
     });
   });

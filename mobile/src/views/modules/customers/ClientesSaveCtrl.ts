@@ -15,6 +15,7 @@ import {
 } from './customerForm';
 import { NO_ANSWER, useReserveMode } from './reserveMode';
 import { responsibleUserOf } from '@/app/reservationRecord';
+import type { ReservedCustomer } from '@/app/reserve';
 
 export const AFTER_SAVE_MS = 3000;
 export const DEFAULT_BUSY = 'Carregando dados...';
@@ -53,6 +54,9 @@ export function ClientesSaveCtrl(ctx: ScreenContext, mode: { quick: boolean }) {
     f.responsibles().shown ? ['customer', 'responsibles'] : ['customer'],
   );
   let saving = false;
+  /** The customer made in reserve mode: a failed reservation is retried for it, never re-created. */
+  let created: { customer: ReservedCustomer; reservedUser: number | undefined } | null = null;
+  let reservationDue = false;
 
   const draft = takeDraft();
   if (draft) form.setValues(draft);
@@ -85,6 +89,10 @@ export function ClientesSaveCtrl(ctx: ScreenContext, mode: { quick: boolean }) {
   });
 
   async function save(): Promise<void> {
+    if (created) {
+      await retryReservation();
+      return;
+    }
     await form.submit(async () => {
       if (saving) return;
       saving = true;
@@ -94,6 +102,16 @@ export function ClientesSaveCtrl(ctx: ScreenContext, mode: { quick: boolean }) {
         saving = false;
       }
     });
+  }
+
+  async function retryReservation(): Promise<void> {
+    if (!created || reservationDue || saving) return;
+    saving = true;
+    try {
+      await reserve.send(created.customer, created.reservedUser);
+    } finally {
+      saving = false;
+    }
   }
 
   async function create(): Promise<void> {
@@ -118,15 +136,20 @@ export function ClientesSaveCtrl(ctx: ScreenContext, mode: { quick: boolean }) {
     successText.value = `Cliente: ${answer.msg}`;
     ctx.events.emit('state', false);
     ctx.events.emit('statesuccess', true);
-    const created = answer.data;
+    const data = answer.data;
     if (!inReserve) {
       ctx.timers.setTimeout(() => ctx.nav.replace('/clientes'), AFTER_SAVE_MS);
       return;
     }
     values.expire_time = expire_time ?? '';
+    created = {
+      customer: { id_customer: data.id_customer, name: data.name },
+      reservedUser: responsibleUserOf(data as unknown as Record<string, unknown>)?.id,
+    };
+    reservationDue = true;
     ctx.timers.setTimeout(() => {
-      const reservedUser = responsibleUserOf(created as unknown as Record<string, unknown>)?.id;
-      void reserve.send({ id_customer: created.id_customer, name: created.name }, reservedUser);
+      reservationDue = false;
+      void retryReservation();
     }, AFTER_SAVE_MS);
   }
 

@@ -175,11 +175,6 @@ export function callNumber(record: Rec): string {
   return '';
 }
 
-/** A dial address: the digits, with a leading "+" kept. */
-export const telHref = (number: unknown) => `tel:${String(number ?? '').replace(/[^\d+]/g, '')}`;
-export const mailHref = (address: unknown) =>
-  `mailto:${encodeURIComponent(String(address ?? '')).replace(/%40/g, '@')}`;
-
 /** How the unit of a reserve entry is named. */
 export function reserveUnitText(r: Rec): string {
   return r.availability_type === 'horizontal'

@@ -4,6 +4,7 @@ import type { ScreenContext } from '@/app/screen';
 import { clearPendingReserve, pendingReserve, recordReservation, type ReservedCustomer } from '@/app/reserve';
 import { Clientes, envelope, type ReserveRequest } from '@/services/Clientes';
 import { quiet } from './customer';
+import { cachedAvailabilityProduct } from '@/views/modules/products/cachedProduct';
 
 export const RESERVE_MODE_DELAY_MS = 1200;
 export const AFTER_RESERVE_MS = 3000;
@@ -94,9 +95,11 @@ export function useReserveMode(
       ctx.events.emit('state', false);
       ctx.events.emit('statesuccess', true);
       const products = ctx.db.getCollection<Record<string, unknown>>('products');
-      const product = products.findOne('id', record.productsId);
+      // a refreshed product list leaves only the cached detail with the units: record in both
+      const product = cachedAvailabilityProduct(ctx.db, record.productsId);
       if (product && product.availability) {
         recordReservation(products, record.productsId, answer.data, customer);
+        recordReservation(ctx.db.getCollection('productitem'), record.productsId, answer.data, customer);
         ctx.timers.setTimeout(() => ctx.nav.back(), AFTER_RESERVE_MS);
       } else {
         ctx.timers.setTimeout(() => ctx.nav.replace(opts.fallbackRoute), AFTER_RESERVE_MS);

@@ -4,7 +4,7 @@ import type { OwnTeamAnswer, TeamPerson } from '@kelvora/contract';
 import { createTestContext } from '@/test/context';
 import { api, useMswServer } from '@/test/msw';
 import { openCache } from '@/app/cache/store';
-import { setLinks } from '@/platform/links';
+import { dialAddress, setLinks } from '@/platform/links';
 import { browserLinks } from '@/platform/links.web';
 import { createLinksDouble } from '@/platform/links.double';
 import { EquipeINCtrl, teamMembers } from './EquipeINCtrl';
@@ -52,7 +52,27 @@ describe('team members', () => {
     ],
     ['no team at all', [], []],
   ])('%s', (_, answer, names) => {
-    expect(teamMembers(answer).members.map((m) => m.first_name)).toEqual(names);
+    expect(teamMembers(answer).map((m) => m.first_name)).toEqual(names);
+  });
+
+  it('takes every team of the answer, each person under the name of their team', () => {
+    const two: OwnTeamAnswer = [
+      [
+        {
+          name: 'Equipe Norte',
+          supervisors: [p('Sofia')],
+          managers: [{ ...p('Gustavo'), my_brokers: [p('Carla')] }],
+        },
+        { name: 'Equipe Sul', supervisors: [p('Sofia')], managers: [p('Sérgio')] },
+      ],
+    ];
+    expect(teamMembers(two).map((m) => [m.first_name, m.team_name])).toEqual([
+      ['Sofia', 'Equipe Norte'],
+      ['Gustavo', 'Equipe Norte'],
+      ['Carla', 'Equipe Norte'],
+      ['Sofia', 'Equipe Sul'],
+      ['Sérgio', 'Equipe Sul'],
+    ]);
   });
 
   it('refuses an answer that is not a list, so the cache is not emptied', () => {
@@ -89,7 +109,7 @@ describe('team screen', () => {
     expect(ctx.raised).toEqual([{ name: 'state', payload: true }]);
     await vi.advanceTimersByTimeAsync(500);
     expect(vm.ready.value).toBe(true);
-    expect(vm.teamName.value).toBe('Equipe Norte');
+    expect(vm.teams.value.map((t) => t.name)).toEqual(['Equipe Norte']);
     expect(vm.userBlock.value).toEqual({
       photo: `${ctx.config.urlAbsolute}users/g.png?${new Date('2024-03-06T10:00:00').getTime()}`,
       first_name: 'Gustavo',
@@ -98,7 +118,7 @@ describe('team screen', () => {
     expect(vm.rows.value[0]).toEqual({
       first_name: 'Sofia',
       picture: `${ctx.config.urlAbsolute}users/sofia.png`,
-      dial: 'tel:+11987654321',
+      dial: dialAddress('11987654321'),
       mail: 'mailto:sofia@demo.test',
     });
     // without mobile or e-mail there is no such action
@@ -116,7 +136,7 @@ describe('team screen', () => {
     vm.openLink(vm.rows.value[0].dial);
     vm.openLink(vm.rows.value[0].mail);
     vm.openLink(vm.rows.value[4].dial);
-    expect(double.opened).toEqual(['tel:+11987654321', 'mailto:sofia@demo.test']);
+    expect(double.opened).toEqual([dialAddress('11987654321'), 'mailto:sofia@demo.test']);
   });
 
   it('searches the first name only, ignoring case', async () => {
@@ -140,11 +160,27 @@ describe('team screen', () => {
     const ctx = createTestContext();
     const vm = EquipeINCtrl(ctx);
     expect(vm.ready.value).toBe(true);
-    expect(vm.teamName.value).toBe('Equipe Norte');
+    expect(vm.teams.value.map((t) => t.name)).toEqual(['Equipe Norte']);
     expect(vm.rows.value).toHaveLength(5);
     expect(await vm.done).toBe(false);
     expect(vm.rows.value).toHaveLength(5);
     expect(openCache().getCollection('teams').count).toBe(5);
     expect(ctx.raised.filter((e) => e.name === 'stateerror')).toEqual([]);
+  });
+
+  it('a user without a photo gets no picture address; a failed first load never says "nobody"', async () => {
+    server.use(
+      mock.get(api('users/me'), () => HttpResponse.json({ id: 4, first_name: 'Nelson', photo: null })),
+      mock.get(api('users/me/team'), () => HttpResponse.error()),
+    );
+    const vm = EquipeINCtrl(createTestContext());
+    expect(await vm.done).toBe(false);
+    expect(vm.userBlock.value.photo).toBeNull();
+    expect(vm.nobody.value).toBe(false);
+    serve([]);
+    const again = EquipeINCtrl(createTestContext());
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await again.done).toBe(true);
+    expect(again.nobody.value).toBe(true);
   });
 });

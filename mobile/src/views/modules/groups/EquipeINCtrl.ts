@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import type { OwnTeamAnswer, TeamPerson, UserRecord } from '@kelvora/contract';
+import type { OwnTeam, OwnTeamAnswer, TeamPerson, UserRecord } from '@kelvora/contract';
 import type { ScreenContext } from '@/app/screen';
 import { runChain } from '@/app/loadChain';
 import { listReplace, recordMerge } from '@/app/cache/ways';
@@ -13,22 +13,46 @@ import { portraitOf } from './portrait';
 export type Member = TeamPerson & { team_name: string } & Record<string, unknown>;
 type UserDoc = Partial<UserRecord> & Record<string, unknown>;
 
-/**
- * The team record sits two lists deep; its people are the supervisors, then the managers, then the
- * brokers of each manager in the managers' order. Someone listed twice appears twice.
- */
-export function teamMembers(answer: OwnTeamAnswer): { name: string; members: Member[] } {
-  if (!Array.isArray(answer)) throw new Error('a team list was expected');
-  const team = Array.isArray(answer[0]) ? answer[0][0] : undefined;
-  if (!team) return { name: '', members: [] };
-  const name = team.name ?? '';
+/** One team's people: the supervisors, then the managers, then the brokers of each manager in order. */
+function peopleOf(team: OwnTeam): TeamPerson[] {
   const managers = team.managers ?? [];
-  const people: TeamPerson[] = [
+  return [
     ...(team.supervisors ?? []),
     ...managers.map(({ my_brokers: _brokers, ...manager }) => manager),
     ...managers.flatMap((m) => m.my_brokers ?? []),
   ];
-  return { name, members: people.map((p) => ({ ...p, team_name: name }) as Member) };
+}
+
+/**
+ * The team records sit in the first list of the answer, one per team of the user (a supervisor may
+ * have several); each person carries the name of the team they are listed under. Someone listed
+ * twice appears twice.
+ */
+export function teamMembers(answer: OwnTeamAnswer): Member[] {
+  if (!Array.isArray(answer)) throw new Error('a team list was expected');
+  const teams = Array.isArray(answer[0]) ? answer[0] : [];
+  return teams.flatMap((team) => {
+    const name = team?.name ?? '';
+    return peopleOf(team ?? { name }).map((p) => ({ ...p, team_name: name }) as Member);
+  });
+}
+
+export interface TeamRow {
+  first_name: string;
+  picture: string;
+  dial: string;
+  mail: string;
+}
+
+/** The members in list order, cut into one group per team name as they come. */
+function byTeam(members: Member[]): Array<{ name: string; members: Member[] }> {
+  const groups: Array<{ name: string; members: Member[] }> = [];
+  for (const m of members) {
+    const last = groups[groups.length - 1];
+    if (last && last.name === m.team_name) last.members.push(m);
+    else groups.push({ name: m.team_name, members: [m] });
+  }
+  return groups;
 }
 
 /** "Minha Equipe": the people of the user's own team, with call and mail links. */
@@ -38,23 +62,31 @@ export function EquipeINCtrl(ctx: ScreenContext) {
   const openedAt = Date.now();
   const user = ref<UserDoc>(userCol.first() ?? {});
   const members = ref<Member[]>(teamsCol.find());
-  const teamName = ref(members.value[0]?.team_name ?? '');
+  // an empty list only says "nobody" once an answer or the cache says so, never after a failure
+  const known = ref(members.value.length > 0);
   const search = ref('');
 
   const userBlock = computed(() => ({
-    photo: empty(user.value.photo) ? '' : `${ctx.config.urlAbsolute}${String(user.value.photo)}?${openedAt}`,
+    photo: empty(user.value.photo)
+      ? null
+      : `${ctx.config.urlAbsolute}${String(user.value.photo)}?${openedAt}`,
     first_name: user.value.first_name ?? '',
     perfil: user.value.perfil ?? '',
   }));
 
-  const rows = computed(() =>
-    searchField(members.value, 'first_name', search.value).map((p) => ({
-      first_name: p.first_name,
-      picture: portraitOf(ctx.config, p.logo),
-      dial: empty(p.mobile) ? '' : dialAddress(String(p.mobile)),
-      mail: empty(p.email) ? '' : mailAddress(String(p.email)),
-    })),
+  const row = (p: Member): TeamRow => ({
+    first_name: p.first_name,
+    picture: portraitOf(ctx.config, p.logo),
+    dial: empty(p.mobile) ? '' : dialAddress(String(p.mobile)),
+    mail: empty(p.email) ? '' : mailAddress(String(p.email)),
+  });
+  /** Every team under its name, with the people that pass the search; a team nobody passes is left out. */
+  const teams = computed(() =>
+    byTeam(members.value)
+      .map((t) => ({ name: t.name, rows: searchField(t.members, 'first_name', search.value).map(row) }))
+      .filter((t) => t.rows.length > 0),
   );
+  const rows = computed(() => teams.value.flatMap((t) => t.rows));
 
   const { ready, done } = runChain(ctx, {
     hasCache: members.value.length > 0,
@@ -63,18 +95,22 @@ export function EquipeINCtrl(ctx: ScreenContext) {
         user.value = recordMerge(userCol, (await User.get()) as UserDoc);
       },
       async () => {
-        const { name, members: list } = teamMembers(await Equipes.myTeam());
-        teamName.value = name;
-        members.value = listReplace(teamsCol, list);
+        members.value = listReplace(teamsCol, teamMembers(await Equipes.myTeam()));
       },
     ],
   });
 
+  void done.then((ok) => {
+    if (ok) known.value = true;
+  });
+
   return {
     userBlock,
-    teamName,
-    search,
+    teams,
     rows,
+    /** True when the user's teams are known and nobody passes the search. */
+    nobody: computed(() => known.value && rows.value.length === 0),
+    search,
     ready,
     done,
     /** Hands a call or mail address to the device. */

@@ -6,6 +6,7 @@ import { openCache } from '@/app/cache/store';
 import { recordMerge } from '@/app/cache/ways';
 import { setCamera } from '@/platform/camera';
 import { createCameraDouble, type CameraDouble } from '@/platform/camera.double';
+import { PASSWORD_CHARS_MESSAGE } from '@kelvora/contract/password';
 import { PerfilINCtrl, displayRecord } from './PerfilINCtrl';
 
 const server = useMswServer();
@@ -165,6 +166,34 @@ describe('profile logic', () => {
     await vm.submit();
     expect(vm.form.errorOf('password_confirm')).toBe(true);
     expect(sent).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a password with "€", which the login cannot send',
+      { password: 'senha€1', password_confirm: 'senha€1' },
+      'password',
+    ],
+    ['a CPF whose check digits are wrong', { cpf: '52998224724' }, 'cpf'],
+    ['a CPF of one repeated digit', { cpf: '11111111111' }, 'cpf'],
+  ])('%s blocks the save and marks the field', async (_, values, field) => {
+    const sent = serve();
+    const { vm } = await open();
+    vm.edit();
+    Object.assign(vm.form.values, values);
+    await vm.submit();
+    expect(vm.form.errorOf(field as 'password' | 'cpf')).toBe(true);
+    expect(sent).toEqual([]);
+  });
+
+  it('says why a password cannot be used as soon as it is typed', async () => {
+    serve();
+    const { vm } = await open();
+    vm.edit();
+    vm.form.values.password = 'çãé-ÿ';
+    expect(vm.passwordMessage).toBe('');
+    vm.form.values.password = 'senha€';
+    expect(vm.passwordMessage).toBe(PASSWORD_CHARS_MESSAGE);
   });
 
   it('saves without a picture: no password field, no broker_id, cache merged, success alert, back to view', async () => {

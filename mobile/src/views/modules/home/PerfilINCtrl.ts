@@ -6,7 +6,17 @@ import { runChain } from '@/app/loadChain';
 import { listReplace, recordMerge } from '@/app/cache/ways';
 import { photoUpload } from '@/app/api/photoUpload';
 import { HttpError } from '@/app/api/http';
-import { email, equalTo, mask, required, useForm, type Rule } from '@/components/form';
+import {
+  cpf,
+  email,
+  equalTo,
+  mask,
+  passwordCharsMessage,
+  required,
+  sendablePassword,
+  useForm,
+  type Rule,
+} from '@/components/form';
 import { camera, pickPicture, type PictureSource } from '@/platform/camera';
 import type { RestoringCamera } from '@/platform/camera.native';
 import { TransferError } from '@/platform/fileTransfer';
@@ -109,15 +119,17 @@ export function PerfilINCtrl(ctx: ScreenContext) {
     { ...FORM_FIELDS },
     {
       first_name: [required()],
-      cpf: [required(), mask(CPF_MASK)],
+      cpf: [required(), cpf()],
       creci: [creciRule],
       mobile: [required(), mobileRule],
       phone: [mask(PHONE_MASK)],
       email: [required(), email()],
+      password: [sendablePassword()],
       password_confirm: [equalTo('password')],
     },
   );
   form.setValues(formValuesOf(formData));
+  const passwordMessage = computed(() => passwordCharsMessage(form.values.password));
 
   const shown = computed(() => displayRecord(user.value));
   const photoAddress = computed(() =>
@@ -231,6 +243,8 @@ export function PerfilINCtrl(ctx: ScreenContext) {
     showPhones,
     mobileMask,
     form,
+    /** Said under the password as soon as it holds a character the login cannot send. */
+    passwordMessage,
     ready: chain.ready,
     loaded: chain.done,
     edit: () => (mode.value = 'edit'),

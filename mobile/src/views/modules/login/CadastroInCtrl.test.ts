@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http as mswHttp, HttpResponse, delay } from 'msw';
 import { api, useMswServer } from '@/test/msw';
 import { createTestContext } from '@/test/context';
+import { PASSWORD_CHARS_MESSAGE } from '@kelvora/contract/password';
 import { CadastroInCtrl } from './CadastroInCtrl';
 
 const server = useMswServer();
@@ -104,6 +105,20 @@ describe('sign-up screen logic', () => {
     vm.form.values.password_confirm = 'outra';
     await vm.submit();
     expect(vm.form.errorOf('password_confirm')).toBe(true);
+    expect(sent).toEqual([]);
+  });
+
+  it('a password with a character beyond code 255 blocks the sign-up and says why', async () => {
+    const sent = serve();
+    const { vm } = await open();
+    fill(vm);
+    await vm.chooseTeam(1);
+    vm.form.values.manager_id = 9;
+    vm.form.values.password = 'senha😀';
+    vm.form.values.password_confirm = 'senha😀';
+    expect(vm.passwordMessage.value).toBe(PASSWORD_CHARS_MESSAGE);
+    await vm.submit();
+    expect(vm.form.errorOf('password')).toBe(true);
     expect(sent).toEqual([]);
   });
 

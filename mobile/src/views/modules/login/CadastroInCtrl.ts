@@ -1,8 +1,8 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { TeamEntry, TeamManagerEntry } from '@kelvora/contract';
 import type { ScreenContext } from '@/app/screen';
 import { runChain } from '@/app/loadChain';
-import { email, equalTo, required, useForm } from '@/components/form';
+import { email, equalTo, passwordCharsMessage, required, sendablePassword, useForm } from '@/components/form';
 import { Equipes } from '@/services/Equipes';
 import { User } from '@/services/User';
 import { failureMessage } from './failureMessage';
@@ -28,7 +28,7 @@ export function CadastroInCtrl(ctx: ScreenContext) {
       email: [required(), email()],
       team: [required()],
       manager_id: [required()],
-      password: [required()],
+      password: [required(), sendablePassword()],
       password_confirm: [equalTo('password')],
     },
   );
@@ -90,6 +90,8 @@ export function CadastroInCtrl(ctx: ScreenContext) {
     teams,
     managers,
     form,
+    /** Said under the password as soon as it holds a character the login cannot send. */
+    passwordMessage: computed(() => passwordCharsMessage(form.values.password)),
     ready: chain.ready,
     loaded: chain.done,
     chooseTeam,

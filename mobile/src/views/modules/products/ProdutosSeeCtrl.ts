@@ -252,12 +252,16 @@ export function ProdutosSeeCtrl(ctx: ScreenContext, opts: { pageBase?: string } 
       const table = (await Produtos.availabilityuau(uauKey.value)) as unknown as Record<string, unknown>;
       if (!isRecord(table) || table.status === 'error') return;
       uauConfirmed.value = true;
-      show(keyedMerge(products, 'id', id, { availability: table } as unknown as Partial<Product>));
+      const erpTable = { availability: table } as unknown as Partial<Product>;
+      // the detail keeps it for the views opened after a refresh of the product list
+      keyedMerge(productitem, 'id', id, erpTable);
+      show(keyedMerge(products, 'id', id, erpTable));
     },
   ];
 
   const chain = runChain(ctx, {
-    hasCache: !!(cached?.id && cached.availability),
+    // the detail counts: a refresh of the product list drops the table from `products`
+    hasCache: !!(product.value?.id && product.value.availability),
     cached: ['products'],
     steps,
     onFailure: () => {

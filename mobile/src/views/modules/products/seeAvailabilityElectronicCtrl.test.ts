@@ -79,4 +79,30 @@ describe('electronic availability', () => {
       { name: 'state', payload: false },
     ]);
   });
+
+  it('after a refresh of the product list, the plots come from the cached detail and go back into the product', () => {
+    const db = openCache();
+    db.getCollection('products').insert({ id: 3, name: 'Vale Verde' });
+    db.getCollection('productitem').insert({
+      id: 3,
+      name: 'Vale Verde',
+      situations: SITUATIONS,
+      availability: {
+        infos: { steps: 1, block: 1, units: 2, floors: 1 },
+        units: [{ id: 1, block: 1, coord_y: 1, coord_x: 1, number: 'L1', situation: 'sale', area: '250' }],
+      },
+    });
+    db.save();
+    const vm = seeAvailabilityElectronicCtrl(createTestContext({ params: { id: '3' } }));
+    expect(vm.noTable).toBe(false);
+    expect(vm.current.value!.blocks[0].upper[0].color).toBe('#ff0000');
+    const restored = openCache()
+      .getCollection<{ id: number; availability?: unknown; situations?: unknown }>('products')
+      .findOne('id', 3);
+    expect(restored).toMatchObject({
+      name: 'Vale Verde',
+      situations: SITUATIONS,
+      availability: { infos: { steps: 1 } },
+    });
+  });
 });

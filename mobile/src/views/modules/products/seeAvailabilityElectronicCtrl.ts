@@ -2,6 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import type { Situations } from '@kelvora/contract/products';
 import type { ScreenContext } from '@/app/screen';
 import { empty } from '@/app/empty';
+import { cachedAvailabilityProduct } from './cachedProduct';
 import { money, toAmount } from '@/filters';
 import {
   EMPTY_COLOR,
@@ -83,12 +84,12 @@ interface CachedProduct {
   infos?: { title?: string; subtitle?: string };
   availability?: { infos?: ElectronicInfos; units?: GridUnit[] } | null;
   situations?: Situations;
+  [key: string]: unknown;
 }
 
 /** Screen logic of the electronic availability `/produtos/:id/electronic`: it only shows. */
 export function seeAvailabilityElectronicCtrl(ctx: ScreenContext) {
-  const product =
-    ctx.db.getCollection<CachedProduct>('products').findOne('id', Number(ctx.params.id)) ?? null;
+  const product = cachedAvailabilityProduct<CachedProduct>(ctx.db, Number(ctx.params.id));
   const availability = product?.availability ?? null;
   const infos = availability?.infos;
   const noTable = !availability || empty(infos);

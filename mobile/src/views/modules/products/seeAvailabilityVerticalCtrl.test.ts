@@ -5,12 +5,7 @@ import { api, useMswServer } from '@/test/msw';
 import { openCache } from '@/app/cache/store';
 import { pendingReserve } from '@/app/reserve';
 import { handleHardwareBack } from '@/app/startup';
-import {
-  buildGrid,
-  emptyLabel,
-  placePopover,
-  seeAvailabilityVerticalCtrl,
-} from './seeAvailabilityVerticalCtrl';
+import { buildGrid, emptyLabel, seeAvailabilityVerticalCtrl } from './seeAvailabilityVerticalCtrl';
 import { formatArea, shownPrice, type GridUnit } from './availability/units';
 
 const server = useMswServer();
@@ -52,12 +47,16 @@ function seedCache(opts: {
   group: string;
   product?: Record<string, unknown>;
   uau?: Record<string, unknown>;
+  /** The product list was refreshed after the product page: `products` holds the list entry only. */
+  listRefreshed?: boolean;
 }) {
   const db = openCache();
   db.getCollection('user').insert({ id: 7, user_group: opts.group });
   if (opts.uau)
     db.getCollection('config').insert({ name: 'integrationUau', value: null, value_long: opts.uau });
-  db.getCollection('products').insert({
+  if (opts.listRefreshed)
+    db.getCollection('products').insert({ id: 5, name: 'Residencial Aurora', infos: { reserve: RESERVE } });
+  db.getCollection(opts.listRefreshed ? 'productitem' : 'products').insert({
     id: 5,
     name: 'Residencial Aurora',
     infos: { reserve: RESERVE },
@@ -100,7 +99,7 @@ const CUSTOMERS = [
 
 async function open(
   group: string,
-  opts: { product?: Record<string, unknown>; uau?: Record<string, unknown> } = {},
+  opts: { product?: Record<string, unknown>; uau?: Record<string, unknown>; listRefreshed?: boolean } = {},
 ) {
   seedCache({ group, ...opts });
   const requests: string[] = [];
@@ -201,19 +200,6 @@ describe('unit details', () => {
   ])('price under %j for %s: %i', (settings, name, price) =>
     expect(shownPrice('1000', name, settings)).toBe(price),
   );
-
-  it('places the popover left of a cell beyond 70% of the window, else above, else below', () => {
-    const pop = { width: 200, height: 150 };
-    expect(placePopover({ left: 300, top: 400, width: 50, height: 40 }, pop, 400).side).toBe('left');
-    expect(placePopover({ left: 100, top: 400, width: 50, height: 40 }, pop, 400)).toMatchObject({
-      side: 'above',
-      top: 240,
-    });
-    expect(placePopover({ left: 100, top: 60, width: 50, height: 40 }, pop, 400)).toMatchObject({
-      side: 'below',
-      top: 110,
-    });
-  });
 });
 
 describe('vertical availability screen', () => {
@@ -358,6 +344,49 @@ describe('vertical availability screen', () => {
     ]);
     vm.openUnit(cellOf(vm, '1_1_1'));
     expect(vm.reserveBox.value).toBe('waiting');
+  });
+
+  it('after a refresh of the product list, offline: the units come from the cached detail, and a reservation stays', async () => {
+    const { vm } = await open('broker', { listRefreshed: true });
+    expect(vm.noTable).toBe(false);
+    expect(vm.towers.value.map((t) => t.tower)).toEqual([1, 2]);
+    expect(cellOf(vm, '1_1_2').color).toBe('#ff0000');
+    server.use(
+      mswHttp.post(api('availability/units/reserves'), () =>
+        HttpResponse.json({
+          status: 'success',
+          msg: 'Solicitação enviada',
+          data: {
+            id: 41,
+            unity_id: 1011,
+            customer_id: 31,
+            reserved_user_id: 7,
+            requestered_user_id: 7,
+            expire_time: '24:00:00',
+            created_at: '2024-01-01 10:00:00',
+            updated_at: '2024-01-01 10:00:00',
+            autoReserve: false,
+            situation: 'pre-reserve',
+          },
+        }),
+      ),
+    );
+    vm.openUnit(cellOf(vm, '1_1_1'));
+    vm.popover.customerId = 31;
+    await vm.send();
+
+    // the list is refreshed once more: its entry replaces the product again
+    const db = openCache();
+    db.getCollection('products').clear();
+    db.getCollection('products').insert({ id: 5, name: 'Residencial Aurora', infos: { reserve: RESERVE } });
+    db.save();
+    const again = seeAvailabilityVerticalCtrl(createTestContext({ params: { id: '5' } }));
+    expect(again.noTable).toBe(false);
+    const unit = again.towers.value
+      .flatMap((t) => t.floors.flatMap((f) => f.cells))
+      .find((c) => c.key === '1_1_1')!;
+    expect(unit.color).toBe('#ffaa00');
+    expect(unit.unit?.reserve).toEqual([expect.objectContaining({ id: 41, status: 'waiting' })]);
   });
 
   it('a granting manager chooses the duration and sends it for the responsible manager', async () => {

@@ -12,6 +12,7 @@ import { pendingReserve, recordReservation, reservedUserOf, type ReserveAnswerDa
 import { reservationRecordOf } from '@/app/reservationRecord';
 import { Clientes, type CustomerListEntry, type ReserveRequest } from '@/services/Clientes';
 import { Produtos } from '@/services/Produtos';
+import { cachedAvailabilityProduct } from './cachedProduct';
 import { money } from '@/filters';
 import {
   EMPTY_COLOR,
@@ -132,33 +133,6 @@ export function buildGrid(
   return out;
 }
 
-export type PopoverPlacement = { side: 'left' | 'above' | 'below'; left: number; top: number };
-
-/**
- * Where the popover goes: left of a cell whose left edge lies beyond 70% of the window, else above
- * it, or below when there is no room above.
- */
-export function placePopover(
-  cell: { left: number; top: number; width: number; height: number },
-  popover: { width: number; height: number },
-  windowWidth: number,
-): PopoverPlacement {
-  if (cell.left > windowWidth * 0.7) {
-    return {
-      side: 'left',
-      left: cell.left - popover.width - 10,
-      top: cell.top + cell.height / 2 - popover.height / 2,
-    };
-  }
-  const left = Math.max(
-    5,
-    Math.min(cell.left + cell.width / 2 - popover.width / 2, windowWidth - popover.width - 5),
-  );
-  if (cell.top - popover.height - 10 >= 0)
-    return { side: 'above', left, top: cell.top - popover.height - 10 };
-  return { side: 'below', left, top: cell.top + cell.height + 10 };
-}
-
 export type ReserveBox = 'queued' | 'reserved' | 'waiting' | 'form' | 'none';
 
 /** How soon after a change of a unit the product is asked for again (changes close together share one request). */
@@ -195,7 +169,8 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
     .find((e) => e.name === 'integrationUau');
   const priceSettings = (uauEntry?.value_long ?? null) as PriceSettings | null;
 
-  const product = shallowRef<CachedProduct | null>(products.findOne('id', productId) ?? null);
+  const productDetails = ctx.db.getCollection<CachedProduct>('productitem');
+  const product = shallowRef<CachedProduct | null>(cachedAvailabilityProduct(ctx.db, productId));
   const availability = product.value?.availability ?? null;
   const isErp = availability?.type === 'verticalUAU';
   const situations: Situations = (isErp ? availability?.situations : product.value?.situations) ?? {};
@@ -378,6 +353,8 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
     ctx.events.emit('statesuccess', true);
     const named = { id_customer: Number(customer.id_customer), name: customer.name };
     recordReservation(products, productId, data, named);
+    // the detail too: a refresh of the product list falls back on it
+    recordReservation(productDetails, productId, data, named);
     // the screen's own copy of the unit shows the reservation from now on
     unit.reserve = [reservationRecordOf(data, named)];
     if (data.situation) unit.situation = data.situation;
@@ -442,11 +419,12 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
       const u = byId.get(id);
       if (u) repaint(id, { situation: u.situation, reserve: Array.isArray(u.reserve) ? u.reserve : [] });
     }
-    const merged = keyedMerge(products, 'id', productId, {
+    const changes = {
       availability: fresh,
       ...(answer.situations ? { situations: answer.situations } : {}),
-    } as Partial<CachedProduct>);
-    product.value = merged;
+    } as Partial<CachedProduct>;
+    if (productDetails.findOne('id', productId)) keyedMerge(productDetails, 'id', productId, changes);
+    product.value = keyedMerge(products, 'id', productId, changes);
   }
 
   // a unit reserved, approved, refused, expired or sold by anyone repaints at once

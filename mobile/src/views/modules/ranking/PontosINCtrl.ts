@@ -7,7 +7,7 @@ import { listReplace, recordMerge } from '@/app/cache/ways';
 import { User } from '@/services/User';
 import { Configuracoes } from '@/services/Configuracoes';
 import { Pontos } from '@/services/Pontos';
-import { cachedClub, clubEntries, searchAny, type Doc, type UserDoc } from './club';
+import { cachedClub, clubEntries, listKnown, searchAny, type Doc, type UserDoc } from './club';
 
 export type StatementFilter = 'all' | 'credit' | 'debit';
 
@@ -54,11 +54,9 @@ export function PontosINCtrl(ctx: ScreenContext) {
   const visible = computed(() =>
     state.filter === 'all' ? searched.value : searched.value.filter((e) => e.type === state.filter),
   );
-  /** Only the search brings the no-result text; a type filter that leaves nothing shows an empty list. */
-  const noResult = computed(() => searched.value.length === 0);
-
+  const hasCache = points.count > 0;
   const chain = runChain(ctx, {
-    hasCache: points.count > 0,
+    hasCache,
     steps: [
       async () => {
         state.user = recordMerge(users, (await User.get()) as UserDoc);
@@ -78,6 +76,10 @@ export function PontosINCtrl(ctx: ScreenContext) {
       },
     ],
   });
+
+  const known = listKnown(hasCache, chain.done);
+  /** Only the search brings the no-result text; a type filter that leaves nothing shows an empty list. */
+  const noResult = computed(() => known.value && searched.value.length === 0);
 
   return {
     state,

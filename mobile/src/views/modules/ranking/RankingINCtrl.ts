@@ -5,7 +5,7 @@ import { runChain } from '@/app/loadChain';
 import { listReplace } from '@/app/cache/ways';
 import { User } from '@/services/User';
 import { Pontos } from '@/services/Pontos';
-import { cachedClub, searchAny, wholeNumber, type Doc, type UserDoc } from './club';
+import { cachedClub, listKnown, searchAny, wholeNumber, type Doc, type UserDoc } from './club';
 
 export interface RankedEntry extends Omit<RankingEntry, 'value'> {
   value: number;
@@ -65,11 +65,10 @@ export function RankingINCtrl(ctx: ScreenContext) {
   const searched = computed(() => searchAny(state.entries, state.search));
   // the limit applies after the filter, so that a place below the 100th is still found
   const visible = computed(() => searchAny(filtered.value, state.search).slice(0, RANKING_LIMIT));
-  const noSearchResult = computed(() => searched.value.length === 0);
-  const noFilterResult = computed(() => filtered.value.length === 0);
 
+  const hasCache = ranking.count > 0;
   const chain = runChain(ctx, {
-    hasCache: ranking.count > 0,
+    hasCache,
     steps: [
       async () => {
         state.me = (await User.get()) as UserDoc;
@@ -79,6 +78,10 @@ export function RankingINCtrl(ctx: ScreenContext) {
       },
     ],
   });
+
+  const known = listKnown(hasCache, chain.done);
+  const noSearchResult = computed(() => known.value && searched.value.length === 0);
+  const noFilterResult = computed(() => known.value && filtered.value.length === 0);
 
   return {
     state,

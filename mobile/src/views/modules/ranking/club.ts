@@ -1,6 +1,9 @@
+import { ref, type Ref } from 'vue';
 import type { ConfigEntry, UserRecord } from '@kelvora/contract';
 import type { DocumentDatabase } from '@/app/cache/store';
 import { leadingWholeNumber } from '@/services/User';
+import type { Config } from '@/app/config';
+import { DEFAULT_PORTRAIT, portraitOf } from '../groups/portrait';
 
 /** The signed-in user as cached, with the balance merged in. */
 export type UserDoc = Partial<UserRecord> & Record<string, unknown>;
@@ -33,7 +36,29 @@ export function wholeNumber(value: unknown): number {
 
 export { searchAnyField as searchAny } from '@/filters/search';
 
+/**
+ * The signed-in user's own picture: the stored photo with the opening time, so that a changed photo
+ * is fetched again, or the built-in portrait when there is none.
+ */
+export function ownPicture(config: Pick<Config, 'urlAbsolute'>, photo: unknown, stamp: number): string {
+  const picture = portraitOf(config, photo);
+  return picture === DEFAULT_PORTRAIT ? picture : `${picture}?${stamp}`;
+}
+
 /** The picture address of a stored path below the public files address, or the built-in default. */
 export function pictureOf(urlAbsolute: string, path: unknown, fallback: string): string {
   return typeof path === 'string' && path !== '' && path !== 'null' ? `${urlAbsolute}${path}` : fallback;
+}
+
+/**
+ * Whether the shown list is known: taken from the cache, or answered by a loading chain that
+ * succeeded. Until then an empty list means "not loaded yet" (or, after a failure, "unknown"), and
+ * the empty-state texts stay away.
+ */
+export function listKnown(hasCache: boolean, done: Promise<boolean>): Ref<boolean> {
+  const known = ref(hasCache);
+  void done.then((ok) => {
+    if (ok) known.value = true;
+  });
+  return known;
 }

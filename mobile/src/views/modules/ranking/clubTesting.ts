@@ -17,8 +17,12 @@ export interface CallLog {
 }
 
 /** The answers every club screen loads first: the user, the balance (plain text) and the configuration. */
-export function clubHandlers(log: CallLog, opts: { balance?: string | (() => string); me?: object } = {}) {
+export function clubHandlers(
+  log: CallLog,
+  opts: { balance?: string | (() => string); free?: () => number; me?: object } = {},
+) {
   const balance = opts.balance ?? '1500';
+  const text = () => (typeof balance === 'function' ? balance() : balance);
   return [
     http.get(api('users/me'), () => {
       log.calls.push('users/me');
@@ -26,7 +30,14 @@ export function clubHandlers(log: CallLog, opts: { balance?: string | (() => str
     }),
     http.get(api('balances/value/user/:id'), ({ params }) => {
       log.calls.push(`balance/${String(params.id)}`);
-      return HttpResponse.text(typeof balance === 'function' ? balance() : balance);
+      return HttpResponse.text(text());
+    }),
+    // nothing held unless the test says so
+    http.get(api('awards/points'), () => {
+      log.calls.push('points');
+      const value = Number.parseInt(text(), 10);
+      const available = opts.free?.() ?? value;
+      return HttpResponse.json({ balance: value, held: value - available, available });
     }),
     http.get(api('configuration'), () => {
       log.calls.push('configuration');

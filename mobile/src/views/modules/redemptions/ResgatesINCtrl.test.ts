@@ -4,7 +4,7 @@ import type { Redemption } from '@kelvora/contract/points';
 import { createTestContext } from '@/test/context';
 import { api, useMswServer } from '@/test/msw';
 import { session } from '@/app/session';
-import { ResgatesINCtrl } from './ResgatesINCtrl';
+import { CANCEL_FAILED, ResgatesINCtrl } from './ResgatesINCtrl';
 import { cached, seedCache, settle, useClubServer } from '../ranking/clubTesting';
 
 const r = (
@@ -114,24 +114,37 @@ describe('redemptions', () => {
     await settle(again.loaded);
   });
 
-  it('a failed cancellation leaves row and cache, shows no message and closes the busy indicator', async () => {
-    serve();
-    server.use(
-      http.delete(api('awards/redemption/:id/cancel'), () => new HttpResponse(null, { status: 409 })),
-    );
-    const ctx = createTestContext();
-    const vm = ResgatesINCtrl(ctx);
-    await settle(vm.loaded);
-    vm.ask(LIST[0]);
-    const from = ctx.raised.length;
-    expect(await vm.cancel()).toBe(false);
-    expect(ctx.raised.slice(from)).toEqual([
-      { name: 'state', payload: true },
-      { name: 'state', payload: false },
-    ]);
-    expect(vm.visible.value).toHaveLength(5);
-    expect(cached('redemptions')).toHaveLength(5);
-  });
+  it.each([
+    [
+      'its message',
+      () =>
+        HttpResponse.json(
+          { status: 'error', msg: 'Só é possível cancelar um resgate pendente' },
+          { status: 409 },
+        ),
+      'Só é possível cancelar um resgate pendente',
+    ],
+    ['a fixed text without one', () => new HttpResponse(null, { status: 409 }), CANCEL_FAILED],
+  ])(
+    'a refused cancellation leaves row and cache, closes the busy indicator and shows %s',
+    async (_w, answer, msg) => {
+      serve();
+      server.use(http.delete(api('awards/redemption/:id/cancel'), answer));
+      const ctx = createTestContext();
+      const vm = ResgatesINCtrl(ctx);
+      await settle(vm.loaded);
+      vm.ask(LIST[0]);
+      const from = ctx.raised.length;
+      expect(await vm.cancel()).toBe(false);
+      expect(ctx.raised.slice(from)).toEqual([
+        { name: 'state', payload: true },
+        { name: 'state', payload: false },
+        { name: 'stateerror', payload: { status: true, msg } },
+      ]);
+      expect(vm.visible.value).toHaveLength(5);
+      expect(cached('redemptions')).toHaveLength(5);
+    },
+  );
 
   it('"Resgates Solicitados" lists only the waiting ones and has no no-result text', async () => {
     session.set('user_group', 'broker');

@@ -7,8 +7,9 @@ import { keyedRemove, listReplace, recordMerge } from '@/app/cache/ways';
 import { User } from '@/services/User';
 import { Configuracoes } from '@/services/Configuracoes';
 import { Resgates } from '@/services/Resgates';
-import { cachedClub, clubEntries, searchAny, type Doc, type UserDoc } from '../ranking/club';
+import { cachedClub, clubEntries, listKnown, searchAny, type Doc, type UserDoc } from '../ranking/club';
 import { freshBalance } from '../ranking/PontosINCtrl';
+import { failureMessage } from '@/views/modules/login/failureMessage';
 
 export type RedemptionFilter = 'all' | RedemptionStatus;
 
@@ -29,6 +30,7 @@ export const STATUS_HEADING: Record<RedemptionStatus, string> = {
 };
 
 export const DELETED = 'Deletado com Sucesso!!!';
+export const CANCEL_FAILED = 'Não foi possível cancelar o resgate. Tente novamente.';
 
 /**
  * "Meus Resgates" (every redemption, with a status filter for the groups other than admin and
@@ -57,11 +59,9 @@ export function ResgatesINCtrl(ctx: ScreenContext, opts: { requested?: boolean }
     if (!canFilter || state.filter === 'all') return searched.value;
     return searched.value.filter((r) => r.status === state.filter);
   });
-  /** Only "Meus Resgates" tells that the search left nothing. */
-  const noSearchResult = computed(() => !opts.requested && searched.value.length === 0);
-
+  const hasCache = redemptions.count > 0;
   const chain = runChain(ctx, {
-    hasCache: redemptions.count > 0,
+    hasCache,
     steps: [
       async () => {
         state.user = recordMerge(users, (await User.get()) as UserDoc);
@@ -80,6 +80,10 @@ export function ResgatesINCtrl(ctx: ScreenContext, opts: { requested?: boolean }
       },
     ],
   });
+
+  const known = listKnown(hasCache, chain.done);
+  /** Only "Meus Resgates" tells that the search left nothing. */
+  const noSearchResult = computed(() => known.value && !opts.requested && searched.value.length === 0);
 
   return {
     state,
@@ -107,9 +111,10 @@ export function ResgatesINCtrl(ctx: ScreenContext, opts: { requested?: boolean }
       try {
         await Resgates.cancel(id);
       } catch (error) {
-        // the row and the cache stay; no message is defined for this case
+        // the row and the cache stay; the user learns why
         console.warn('cancelling the redemption failed', error);
         ctx.events.emit('state', false);
+        ctx.events.emit('stateerror', { status: true, msg: failureMessage(error) || CANCEL_FAILED });
         return false;
       }
       ctx.events.emit('statesuccess', true);

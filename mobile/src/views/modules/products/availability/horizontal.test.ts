@@ -11,12 +11,16 @@ import {
   ownUnitValues,
   parseSituations,
   pictureAddress,
-  popoverPlace,
   readParams,
+  frameMap,
+  failureOf,
+  FAILURE_TEXT,
+  refusesSession,
   reserveApproved,
   reserveView,
   type OwnUnit,
 } from './horizontal';
+import { HttpError } from '@/app/api/http';
 
 describe('page parameters', () => {
   const href =
@@ -106,12 +110,56 @@ describe('unit values', () => {
     });
     expect(ownUnitValues({ id: 1, situation: 'sale', cost: 900 }, situations).price).toBe(900);
   });
+});
 
-  it('places the popover from its ball, 150 pixels lower for the page margin', () => {
-    expect(popoverPlace({ left: 300, top: 400 }, 24, 120)).toEqual({
-      left: 300 - (137 - 8),
-      top: 400 - 120 - 10 + 150,
-    });
+describe('map framing and load failures', () => {
+  it.each([
+    [
+      'a map wider than a 390 px phone is shrunk to fit, centred',
+      { width: 800, height: 600 },
+      { width: 390, height: 844 },
+      { scale: 390 / 800, left: 0, top: (844 - 600 * (390 / 800)) / 2 },
+    ],
+    [
+      'landscape: the height decides',
+      { width: 800, height: 600 },
+      { width: 844, height: 390 },
+      { scale: 0.65, left: (844 - 520) / 2, top: 0 },
+    ],
+    [
+      'a small map is never enlarged',
+      { width: 300, height: 200 },
+      { width: 390, height: 844 },
+      { scale: 1, left: 45, top: 322 },
+    ],
+  ])('%s', (_name, picture, area, expected) => {
+    const f = frameMap(picture, area);
+    expect(f.scale).toBeCloseTo(expected.scale, 6);
+    expect(f.left).toBeCloseTo(expected.left, 6);
+    expect(f.top).toBeCloseTo(expected.top, 6);
+    // every lot lies inside the area
+    expect(f.left + picture.width * f.scale).toBeLessThanOrEqual(area.width + 1e-9);
+    expect(f.top + picture.height * f.scale).toBeLessThanOrEqual(area.height + 1e-9);
+  });
+
+  it.each([
+    ['no answer', new HttpError(0, null, ''), 'network'],
+    ['a refused app token', new HttpError(401, 'Token inválido', 'Token inválido'), 'session'],
+    [
+      'a refused user token answered with code 401',
+      { status: 200, body: { code: 401, msg: 'Sessão expirada' } },
+      'session',
+    ],
+    ['a server failure', new HttpError(500, { msg: 'x' }, ''), 'other'],
+    ['an unreadable answer', new Error('not a table'), 'other'],
+  ])('%s is told as %s', (_name, reason, kind) => {
+    expect(failureOf(reason)).toBe(kind);
+    expect(FAILURE_TEXT[failureOf(reason)]).toBeTruthy();
+  });
+
+  it('a success answer with code 401 refuses the session; an ordinary answer does not', () => {
+    expect(refusesSession(200, { code: 401, msg: 'Sessão expirada' })).toBe(true);
+    expect(refusesSession(200, { availability: {} })).toBe(false);
   });
 });
 

@@ -217,12 +217,46 @@ export function erpBalls(details: ErpUnit[], settings: ErpSettings): Ball[] {
   }));
 }
 
-/** The page lays its content out 150 pixels below its top. */
-export const PAGE_MARGIN = 150;
+/**
+ * The first framing of the map: the whole picture inside the visible area (never enlarged), centred,
+ * so that no lot is cut at an edge. `left` and `top` are where the picture's top-left corner goes.
+ */
+export function frameMap(
+  picture: { width: number; height: number },
+  area: { width: number; height: number },
+): { scale: number; left: number; top: number } {
+  if (picture.width <= 0 || picture.height <= 0) return { scale: 1, left: 0, top: 0 };
+  const scale = Math.min(1, area.width / picture.width, area.height / picture.height);
+  return {
+    scale,
+    left: (area.width - picture.width * scale) / 2,
+    top: (area.height - picture.height * scale) / 2,
+  };
+}
 
-/** The popover's place in the page, from its ball and its content height. */
-export function popoverPlace(ball: Pick<Ball, 'left' | 'top'>, sizeBall: number, contentHeight: number) {
-  return { left: ball.left - (137 - sizeBall / 3), top: ball.top - contentHeight - 10 + PAGE_MARGIN };
+export type LoadFailure = 'session' | 'network' | 'other';
+
+/** What the page tells the user when it cannot show the map. */
+export const FAILURE_TEXT: Record<LoadFailure, string> = {
+  session: 'Sua sessão expirou. Entre novamente no aplicativo para ver a disponibilidade.',
+  network: 'Sem resposta do servidor. Verifique sua conexão e tente novamente.',
+  other: 'Não foi possível carregar a disponibilidade.',
+};
+
+/** An answer that refuses the user's token: HTTP 401 or 403, or a success status carrying `code` 401. */
+export function refusesSession(status: number, body: unknown): boolean {
+  if (status === 401 || status === 403) return true;
+  return !!body && typeof body === 'object' && Number((body as { code?: unknown }).code) === 401;
+}
+
+/** The kind of a failed load, from the request error or the answer that came instead of a table. */
+export function failureOf(reason: unknown): LoadFailure {
+  const r = reason as { status?: unknown; body?: unknown } | null;
+  if (r && typeof r === 'object' && typeof r.status === 'number') {
+    if (r.status === 0) return 'network';
+    if (refusesSession(r.status, r.body)) return 'session';
+  }
+  return 'other';
 }
 
 export interface ReserveSettings {

@@ -7,16 +7,20 @@ import './horizontal.css';
 import { APP_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kelvora/contract';
 import { createHttpClient, HttpError } from '@/app/api/http';
 import { parseEventStream } from '@/platform/push.web';
+import { zoomArea, type ZoomArea } from '@/components/content/zoomCanvas';
+import { placePopover, visibleArea, type Placement } from './placement';
 import {
+  FAILURE_TEXT,
   HAND_OVER_KEY,
-  PAGE_MARGIN,
   apiBase,
   applyUnitChange,
   canApproveOf,
   clock,
   erpBalls,
   erpUnitValues,
+  failureOf,
   formatMoney,
+  frameMap,
   groupCustomers,
   handOverRecord,
   mayReserveHere,
@@ -24,8 +28,8 @@ import {
   ownUnitValues,
   parseSituations,
   pictureAddress,
-  popoverPlace,
   readParams,
+  refusesSession,
   reserveApproved,
   reserveView,
   responsibleOf,
@@ -34,6 +38,7 @@ import {
   type ErpSettings,
   type ErpUnit,
   type HandOver,
+  type LoadFailure,
   type OwnUnit,
   type PageCustomer,
   type ReserveData,
@@ -66,7 +71,9 @@ http.defaults[USER_TOKEN_HEADER] = params.tokenuser;
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const help = $<HTMLDivElement>('help');
 const loading = $<HTMLDivElement>('loading');
+const stage = $<HTMLElement>('page');
 const map = $<HTMLDivElement>('map');
+const failure = $<HTMLDivElement>('failure');
 const layer = $<HTMLDivElement>('layer');
 const continueButton = $<HTMLButtonElement>('help-continue');
 
@@ -75,7 +82,7 @@ let own: OwnTable | null = null;
 let mirror: ErpMirror | null = null;
 let customers: PageCustomer[] = [];
 const ballEls: HTMLButtonElement[] = [];
-let balls: Ball[] = [];
+let zoom: ZoomArea | null = null;
 
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
@@ -111,8 +118,27 @@ function legendDots(container: HTMLElement): void {
   }
 }
 
-function scrollToMiddle(img: HTMLImageElement): void {
-  window.scrollTo(img.naturalWidth / 2 - 100, img.naturalHeight / 2 - 100);
+/** The whole map in view, centred; from there it pans with one finger and zooms with two. */
+let framed: HTMLImageElement | null = null;
+
+function frame(img: HTMLImageElement): void {
+  framed = img;
+  const picture = { width: img.naturalWidth, height: img.naturalHeight };
+  map.style.width = `${picture.width}px`;
+  map.style.height = `${picture.height}px`;
+  const area = visibleArea();
+  const f = frameMap(picture, area);
+  zoom?.destroy();
+  // Panzoom scales about the picture's centre and moves in unscaled pixels
+  const cx = picture.width / 2;
+  const cy = picture.height / 2;
+  zoom = zoomArea(stage, map, {
+    minScale: Math.min(f.scale, 1),
+    maxScale: 1.5,
+    startScale: f.scale,
+    startX: (f.left - cx) / f.scale + cx,
+    startY: (f.top - cy) / f.scale + cy,
+  });
 }
 
 function pictureLoaded(img: HTMLImageElement): void {
@@ -122,14 +148,43 @@ function pictureLoaded(img: HTMLImageElement): void {
     continueButton.onclick = () => {
       help.hidden = true;
       map.hidden = false;
-      scrollToMiddle(img);
+      frame(img);
     };
     return;
   }
   loading.hidden = true;
   map.hidden = false;
-  scrollToMiddle(img);
+  frame(img);
 }
+
+/* ---------- failures ---------- */
+
+class LoadError extends Error {
+  constructor(readonly kind: LoadFailure) {
+    super(kind);
+  }
+}
+
+/** In place of an endless "Carregando...": what went wrong, and a way to try again or leave. */
+function showFailure(kind: LoadFailure): void {
+  help.hidden = true;
+  loading.hidden = true;
+  map.hidden = true;
+  $('failure-text').textContent = FAILURE_TEXT[kind];
+  failure.hidden = false;
+}
+
+$('failure-retry').addEventListener('click', () => {
+  failure.hidden = true;
+  void load();
+});
+
+// the app's in-app browser closes on any record under the hand-over key; a record without a unit
+// leads nowhere there
+$('failure-close').addEventListener('click', () => {
+  localStorage.setItem(HAND_OVER_KEY, JSON.stringify({ close: true }));
+  window.close();
+});
 
 /* ---------- popovers ---------- */
 
@@ -137,6 +192,7 @@ interface OpenPopover {
   index: number;
   el: HTMLElement;
   tick?: number;
+  placed?: Placement;
 }
 
 const open: OpenPopover[] = [];
@@ -161,19 +217,36 @@ function closeOne(index: number): void {
 
 layer.addEventListener('click', closeAll);
 
-const sizeForPlacement = () => Number(settings.cSizeBall) || params.sizeball;
-
-function place(p: OpenPopover, keepBottom: boolean): void {
-  const ball = balls[p.index];
-  if (keepBottom && p.el.dataset.bottom) {
-    p.el.style.top = `${Number(p.el.dataset.bottom) - p.el.offsetHeight}px`;
-    return;
-  }
-  const { left, top } = popoverPlace(ball, sizeForPlacement(), p.el.offsetHeight);
-  p.el.style.left = `${Math.max(0, left)}px`;
-  p.el.style.top = `${top}px`;
-  p.el.dataset.bottom = String(top + p.el.offsetHeight);
+/** Beside its ball and whole inside the visible area; after a change of content it keeps its side. */
+function place(p: OpenPopover, keepSide: boolean): void {
+  const ball = ballEls[p.index];
+  if (!ball) return;
+  p.el.style.maxWidth = '';
+  p.el.style.maxHeight = '';
+  const placed = placePopover({
+    anchor: ball.getBoundingClientRect(),
+    size: { width: p.el.offsetWidth, height: Math.max(p.el.offsetHeight, p.el.scrollHeight) },
+    area: visibleArea(),
+    prefer: 'above',
+    previous: keepSide ? p.placed : null,
+  });
+  Object.assign(p.el.style, {
+    left: `${placed.left}px`,
+    top: `${placed.top}px`,
+    maxWidth: `${placed.maxWidth}px`,
+    maxHeight: `${placed.maxHeight}px`,
+  });
+  p.placed = placed;
 }
+
+// a turned phone frames the whole map anew; every open popover is placed again
+let portrait = innerHeight >= innerWidth;
+(window.visualViewport ?? window).addEventListener('resize', () => {
+  const now = innerHeight >= innerWidth;
+  if (now !== portrait && framed && !map.hidden) frame(framed);
+  portrait = now;
+  for (const p of open) place(p, false);
+});
 
 function valuesOf(index: number): UnitValues {
   if (own) return ownUnitValues(own.availability.units![index], own.situations ?? {});
@@ -544,10 +617,10 @@ async function followChanges(): Promise<void> {
 /* ---------- the map ---------- */
 
 function drawMap(picture: string, list: Ball[]): void {
-  balls = list;
   const img = el('img', { className: 'hz-map__picture' });
   img.alt = 'Mapa de disponibilidade';
   img.addEventListener('load', () => pictureLoaded(img), { once: true });
+  img.addEventListener('error', () => showFailure('other'), { once: true });
   map.append(img);
   for (const b of list) {
     const v = valuesOf(b.index);
@@ -568,22 +641,16 @@ function drawMap(picture: string, list: Ball[]): void {
   img.src = pictureAddress(base, picture);
 }
 
-async function klAvailability(): Promise<void> {
-  document.documentElement.style.setProperty('--hz-margin', `${PAGE_MARGIN}px`);
-  if (params.visit !== '1') {
-    legendDots($('help-legend'));
-    help.hidden = false;
-  } else {
-    loading.hidden = false;
-  }
-  if (!params.token || !params.tokenuser) return;
-
+/** The settings and the table (own or ERP); a refused session or an answer without a table fails. */
+async function loadTable(): Promise<void> {
+  if (!params.token || !params.tokenuser) throw new LoadError('session');
   const [config, table] = await Promise.all([
     http.request<{ value_long?: ErpSettings }>('GET', 'configuration/integrationUau'),
     hasErpKey
       ? http.request<ErpMirror>('GET', `integrations/uau/mirror/${encodeURIComponent(params.iduau)}`)
       : http.request<OwnTable>('GET', `products/${encodeURIComponent(params.id)}/availability`),
   ]);
+  if (refusesSession(200, config) || refusesSession(200, table)) throw new LoadError('session');
   settings = (
     config?.value_long && typeof config.value_long === 'object' ? config.value_long : {}
   ) as ErpSettings;
@@ -591,7 +658,10 @@ async function klAvailability(): Promise<void> {
   const answer = table as Partial<OwnTable> & ErpMirror;
   if (answer?.availability && Array.isArray(answer.availability.units)) {
     own = answer as OwnTable;
-    void followChanges();
+    if (!following) {
+      following = true;
+      void followChanges();
+    }
     drawMap(
       String(own.availability.file_map?.url ?? ''),
       ownBalls(own.availability.units ?? [], own.situations ?? {}, params.sizeball),
@@ -600,13 +670,51 @@ async function klAvailability(): Promise<void> {
     mirror = answer;
     drawMap(answer.image, erpBalls(answer.details ?? [], settings));
   } else {
-    return;
-  }
-
-  if (params.userGroup !== 'admin') {
-    const list = await http.request<PageCustomer[]>('GET', 'customers');
-    customers = Array.isArray(list) ? list : [];
+    throw new LoadError('other');
   }
 }
 
-klAvailability().catch((error: unknown) => console.warn('horizontal availability failed to load', error));
+let following = false;
+
+/** One try at the map; a failure shows its message with "Tentar novamente" and "Fechar". */
+async function load(): Promise<void> {
+  closeAll();
+  zoom?.destroy();
+  zoom = null;
+  framed = null;
+  map.replaceChildren();
+  map.hidden = true;
+  ballEls.length = 0;
+  own = null;
+  mirror = null;
+  if (params.visit !== '1') {
+    continueButton.textContent = 'Carregando....';
+    continueButton.disabled = true;
+    help.hidden = false;
+  } else {
+    loading.hidden = false;
+  }
+  try {
+    await loadTable();
+  } catch (error) {
+    console.warn('horizontal availability failed to load', error);
+    showFailure(error instanceof LoadError ? error.kind : failureOf(error));
+    return;
+  }
+  if (params.userGroup !== 'admin') {
+    try {
+      const list = await http.request<PageCustomer[]>('GET', 'customers');
+      customers = Array.isArray(list) ? list : [];
+    } catch (error) {
+      // the map shows; only the choice of an existing customer stays empty
+      console.warn('customers not loaded', error);
+    }
+  }
+}
+
+function klAvailability(): Promise<void> {
+  legendDots($('help-legend'));
+  return load();
+}
+
+void klAvailability();

@@ -1,0 +1,77 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
+import { HUB_DEFAULTS, hubFor } from './stream.ts';
+
+describe('streams of one user opened at once', () => {
+  let t: TestServer;
+  let port: number;
+  // a socket each, as many clients would
+  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
+  beforeAll(async () => {
+    t = await buildTestServer();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    agent.destroy();
+    await t.close();
+  });
+
+  interface Open {
+    status: number;
+    ended: () => boolean;
+    close: () => void;
+  }
+
+  const open = (token: string) =>
+    new Promise<Open>((resolve, reject) => {
+      const req = http.get(
+        {
+          host: '127.0.0.1',
+          port,
+          path: `${API_PREFIX}/notification/stream`,
+          headers: t.authHeaders(token),
+          agent,
+        },
+        (res) => {
+          let ended = false;
+          res.on('end', () => (ended = true));
+          res.on('close', () => (ended = true));
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, ended: () => ended, close: () => req.destroy() });
+        },
+      );
+      req.on('error', reject);
+    });
+
+  const until = async (check: () => boolean, ms = 10_000) => {
+    const end = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > end) throw new Error('timed out');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  };
+
+  it('keep only the newest few open, end the older ones, and leave other users alone', async () => {
+    const max = HUB_DEFAULTS.maxStreamsPerUser;
+    const hub = hubFor(t.db);
+    const token = await t.loginAs('corretor@demo.test');
+    const other = await open(await t.loginAs('gerente@demo.test'));
+    const oldest = await open(token);
+    await until(() => hub.openStreams === 2);
+
+    const burst = await Promise.all(Array.from({ length: 1000 }, () => open(token)));
+    expect(new Set(burst.map((s) => s.status))).toEqual(new Set([200]));
+    const stillOpen = () => burst.filter((s) => !s.ended()).length;
+    await until(() => stillOpen() === max && oldest.ended());
+    // nothing else ends on its own later
+    await new Promise((r) => setTimeout(r, 300));
+    expect(stillOpen()).toBe(max);
+    expect(hub.openStreams).toBe(max + 1);
+    expect(other.ended()).toBe(false);
+
+    for (const s of [...burst, other]) s.close();
+    await until(() => hub.openStreams === 0);
+  }, 60_000);
+});
