@@ -60,3 +60,8 @@ export interface StreamNotification {
     url?: string;
   };
 }
+
+/** `GET notification/reserve/:id`: the product of the reservation a reserve notice names. */
+export interface ReserveNoticeProduct {
+  product_id: number;
+}

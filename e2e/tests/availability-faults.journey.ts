@@ -21,6 +21,20 @@ async function checkPopover(page: Page, unit: Locator, popover: Locator, what: s
   return true;
 }
 
+/** Signs the demo broker in and opens the product page of "Residencial Aurora"; its id. */
+async function openAuroraAsBroker(page: Page): Promise<number> {
+  const aurora = await productId(
+    page.request,
+    await apiToken(page.request, 'corretor@demo.test'),
+    'Residencial Aurora',
+  );
+  await dismissNotificationPrompts(page);
+  await signIn(page, 'corretor@demo.test');
+  await expectPath(page, '/home');
+  await go(page, `/produtos/${aurora}`);
+  return aurora;
+}
+
 test.describe('availability views on every phone size', () => {
   test('vertical and electronic: popovers of units at the edges lie inside the screen, portrait and landscape', async ({
     page,
@@ -163,15 +177,7 @@ test.describe('offline', () => {
     page,
     context,
   }) => {
-    const aurora = await productId(
-      page.request,
-      await apiToken(page.request, 'corretor@demo.test'),
-      'Residencial Aurora',
-    );
-    await dismissNotificationPrompts(page);
-    await signIn(page, 'corretor@demo.test');
-    await expectPath(page, '/home');
-    await go(page, `/produtos/${aurora}`);
+    const aurora = await openAuroraAsBroker(page);
     await page.getByRole('button', { name: 'Espelho de Vendas Inteligente' }).click();
     await expect(page.getByText('Torre 1', { exact: true })).toBeVisible();
     await go(page, '/produtos');
@@ -211,15 +217,7 @@ const scaleOf = (picture: Locator) =>
 
 test.describe('product page and gallery', () => {
   test('"Descrição" and "Tags" are accordions with a chevron that slide open and shut', async ({ page }) => {
-    const aurora = await productId(
-      page.request,
-      await apiToken(page.request, 'corretor@demo.test'),
-      'Residencial Aurora',
-    );
-    await dismissNotificationPrompts(page);
-    await signIn(page, 'corretor@demo.test');
-    await expectPath(page, '/home');
-    await go(page, `/produtos/${aurora}`);
+    await openAuroraAsBroker(page);
     for (const [title, content] of [
       ['Descrição', page.locator('.product-description')],
       ['Tags', page.locator('.product-tags')],
@@ -241,15 +239,7 @@ test.describe('product page and gallery', () => {
   });
 
   test('a picture of a gallery zooms by pinching at once, to four times and more', async ({ page }) => {
-    const aurora = await productId(
-      page.request,
-      await apiToken(page.request, 'corretor@demo.test'),
-      'Residencial Aurora',
-    );
-    await dismissNotificationPrompts(page);
-    await signIn(page, 'corretor@demo.test');
-    await expectPath(page, '/home');
-    await go(page, `/produtos/${aurora}`);
+    await openAuroraAsBroker(page);
     await page.getByRole('link', { name: 'Fachada' }).click();
     await page.getByRole('button', { name: 'Fachada diurna' }).click();
     const picture = page.locator('.viewer__stage img');

@@ -20,7 +20,7 @@ test.describe('team', () => {
     const carla = page.locator('.team-row', { hasText: 'Carla Corretora' });
     await expect(carla.getByRole('link', { name: 'Ligar para Carla Corretora' })).toHaveAttribute(
       'href',
-      /^tel:\+(55)?11987654321$/,
+      'tel:+5511987654321',
     );
     await expect(carla.getByRole('link', { name: 'Enviar e-mail para Carla Corretora' })).toHaveAttribute(
       'href',

@@ -1,5 +1,5 @@
 import type { AppVersionAnswer } from '@kelvora/contract';
-import type { NotificationEntry, UnreadAmount } from '@kelvora/contract/notifications';
+import type { NotificationEntry, ReserveNoticeProduct, UnreadAmount } from '@kelvora/contract/notifications';
 import { http } from '@/app/api/client';
 import { resource } from '@/app/api/resource';
 
@@ -10,11 +10,6 @@ const list = resource(http, 'notification');
 const destroy = resource(http, 'notification/destroy');
 const version = resource(http, 'offline/appversion');
 const reserveProduct = resource(http, 'notification/reserve/:id');
-
-/** `GET notification/reserve/:id`: the product of the reservation a reserve notice names. */
-export interface ReserveNoticeProduct {
-  product_id: number;
-}
 
 export const Notificacoes = {
   /** The number of unread notifications. */

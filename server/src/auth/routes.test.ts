@@ -11,6 +11,16 @@ import { hashCostFor, hashPassword, STRONG_COST, verifyPassword } from './passwo
 const basic = (email: string, password: string) =>
   `Basic ${Buffer.from(`${email}:${password}`, 'latin1').toString('base64')}`;
 
+/** A login of the e-mail and password from the address. */
+const loginFrom = (t: TestServer, email: string, password: string, remoteAddress: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: `${API_PREFIX}/login`,
+    headers: t.appHeaders(),
+    remoteAddress,
+    payload: { email, password },
+  });
+
 describe('app token', () => {
   let t: TestServer;
   beforeAll(async () => {
@@ -164,13 +174,7 @@ describe('login rate limit', () => {
   afterEach(() => vi.useRealTimers());
 
   const attempt = (email: string, password = 'wrong', remoteAddress = '127.0.0.1') =>
-    t.app.inject({
-      method: 'POST',
-      url: `${API_PREFIX}/login`,
-      headers: t.appHeaders(),
-      remoteAddress,
-      payload: { email, password },
-    });
+    loginFrom(t, email, password, remoteAddress);
 
   it('counts failed attempts per e-mail and per address, then opens again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -253,13 +257,7 @@ describe('login limit under a burst', () => {
   afterAll(() => t.close());
 
   const attempt = (email: string, password: string, remoteAddress: string) =>
-    t.app.inject({
-      method: 'POST',
-      url: `${API_PREFIX}/login`,
-      headers: t.appHeaders(),
-      remoteAddress,
-      payload: { email, password },
-    });
+    loginFrom(t, email, password, remoteAddress);
 
   it('200 parallel wrong passwords on one account check at most the limit, and the right one sent last is refused', async () => {
     const limit = t.settings.loginLimit.perEmail.max;

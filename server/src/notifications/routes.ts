@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { StreamNotification } from '@kelvora/contract/notifications';
+import type { ReserveNoticeProduct, StreamNotification } from '@kelvora/contract/notifications';
 import { currentUser, userTokenOf } from '../auth/authenticate.ts';
 import { hashToken } from '../auth/userTokens.ts';
 import { isStaff } from '../auth/rights.ts';
@@ -86,7 +86,7 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request): Promise<ReserveNoticeProduct> => {
       const user = currentUser(request);
       const found = await reservationProductOf(app.db, (request.params as { id: number }).id);
       const concerned =
@@ -131,7 +131,7 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
     raw.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
+      'cache-control': 'no-store, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });

@@ -21,8 +21,18 @@ export interface Running {
   log: () => string;
 }
 
+export interface ServerOptions {
+  logLevel?: string;
+  /** Settings of this process; SQLite in the data folder unless `DATABASE_URL` is among them. */
+  env?: Record<string, string>;
+}
+
 /** The real server as a process of its own, on a fresh data folder; resolves once it listens. */
-export async function startServer(dataDir: string, port: number, logLevel = 'info'): Promise<Running> {
+export async function startServer(
+  dataDir: string,
+  port: number,
+  options: ServerOptions = {},
+): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -31,7 +41,8 @@ export async function startServer(dataDir: string, port: number, logLevel = 'inf
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: '',
-      LOG_LEVEL: logLevel,
+      LOG_LEVEL: options.logLevel ?? 'info',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

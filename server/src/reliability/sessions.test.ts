@@ -157,7 +157,7 @@ describe('secrets never reach the logs', () => {
   it('a real server logging every request at debug level writes no password or token', async () => {
     const port = await freePort();
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelvora-logs-'));
-    const server = await startServer(dataDir, port, 'trace');
+    const server = await startServer(dataDir, port, { logLevel: 'trace' });
     try {
       const base = server.base;
       const appToken = {

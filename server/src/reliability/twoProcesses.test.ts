@@ -1,73 +1,29 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from './realServer.ts';
+import { freePort, startServer, stop, type Running } from './realServer.ts';
+import { freshDatabaseUrl } from '../test/helpers.ts';
 
 const admin = process.env.TEST_DATABASE_URL;
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const API = '/api/v1';
 const APP_TOKEN = '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e';
 
 const dataDirs: string[] = [];
 
-interface Process {
-  child: ChildProcess;
-  base: string;
+interface Process extends Running {
   outbox: string;
-  log: () => string;
-}
-
-async function run(statement: string) {
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 /** A real server process on the shared database; resolves once it listens. */
 async function startProcess(databaseUrl: string, env: Record<string, string>): Promise<Process> {
-  const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelvora-two-'));
   dataDirs.push(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      ...env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const running = await startServer(dataDir, await freePort(), {
+    logLevel: 'warn',
+    env: { ...env, DATABASE_URL: databaseUrl },
   });
-  let log = '';
-  child.stdout!.on('data', (d: Buffer) => (log += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (log += d.toString()));
-  for (let i = 0; i < 600 && !log.includes('Kelvora demo: http'); i++) {
-    if (child.exitCode !== null) throw new Error(`server ended at start:\n${log}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  if (!log.includes('Kelvora demo: http')) {
-    child.kill('SIGKILL');
-    throw new Error(`server did not start:\n${log}`);
-  }
-  return { child, base: `http://127.0.0.1:${port}`, outbox: path.join(dataDir, 'outbox'), log: () => log };
-}
-
-async function stopProcess(p: Process) {
-  if (p.child.exitCode !== null) return;
-  const ended = new Promise((resolve) => p.child.once('exit', resolve));
-  p.child.kill('SIGTERM');
-  await ended;
+  return { ...running, outbox: path.join(dataDir, 'outbox') };
 }
 
 const json = { 'kelvora-token': APP_TOKEN, 'content-type': 'application/json' };
@@ -97,21 +53,20 @@ if (!admin) {
 }
 
 describe.runIf(!!admin)('two server processes on one PostgreSQL', () => {
-  const name = `kelvora_two_${process.pid}_${Date.now().toString(36)}`;
+  let drop: () => Promise<void> = async () => undefined;
   let one: Process;
   let two: Process;
   beforeAll(async () => {
-    await run(`CREATE DATABASE ${name}`);
-    const url = new URL(admin!);
-    url.pathname = `/${name}`;
+    const fresh = await freshDatabaseUrl();
+    drop = fresh.drop;
     const env = { SIGNUP_LIMIT_PER_ADDRESS: '4' };
     // one after the other: the first migrates and seeds
-    one = await startProcess(url.href, env);
-    two = await startProcess(url.href, env);
+    one = await startProcess(fresh.url, env);
+    two = await startProcess(fresh.url, env);
   }, 120_000);
   afterAll(async () => {
-    await Promise.all([one, two].filter(Boolean).map(stopProcess));
-    await run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await Promise.all([one, two].filter(Boolean).map(stop));
+    await drop();
   });
 
   it('a burst of wrong logins spread over both checks at most the limit of the account', async () => {

@@ -33,7 +33,7 @@ let databases = 0;
  * With TEST_DATABASE_URL (a PostgreSQL server), every test server gets a database of its own,
  * created here and dropped on close; without it, SQLite in memory.
  */
-async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabaseUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.TEST_DATABASE_URL;
   if (!admin) return { url: ':memory:', drop: async () => undefined };
   const name = `kelvora_t_${process.pid}_${++databases}_${Date.now().toString(36)}`;

@@ -49,6 +49,50 @@ describe('document database', () => {
     expect(c.find()).toHaveLength(1);
   });
 
+  it('a copy writes only what it changed: a late save of a left screen keeps what a newer one stored', () => {
+    const first = openCache();
+    first.getCollection('products').insert({ id: 1, availability: null });
+    first.save();
+    const left = openCache();
+    left.getCollection('products');
+    const current = openCache();
+    const products = current.getCollection('products');
+    products.update({ ...products.first()!, availability: { units: [1] } });
+    current.save();
+    // the left screen's answer lands now, in another collection
+    left.getCollection('news').insert({ id: 7 });
+    left.save();
+    const stored = openCache();
+    expect(
+      stored
+        .getCollection('products')
+        .find()
+        .map((r) => r.availability),
+    ).toEqual([{ units: [1] }]);
+    expect(stored.getCollection('news').count).toBe(1);
+  });
+
+  it('a change that a full storage refused is written at the next save it takes', () => {
+    let full = true;
+    const backing = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => backing.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (full) throw new DOMException('quota', 'QuotaExceededError');
+        backing.set(k, v);
+      },
+      removeItem: (k: string) => backing.delete(k),
+    } as unknown as Storage;
+    const db = new DocumentDatabase('kelvora', storage).load();
+    db.getCollection('user').insert({ id: 1 });
+    expect(db.save()).toBe(false);
+    full = false;
+    db.getCollection('news').insert({ id: 2 });
+    expect(db.save()).toBe(true);
+    const again = new DocumentDatabase('kelvora', storage).load();
+    expect([again.getCollection('user').count, again.getCollection('news').count]).toEqual([1, 1]);
+  });
+
   it('gives each screen its own copy; the copy saved last wins', () => {
     const a = openCache();
     const b = openCache();

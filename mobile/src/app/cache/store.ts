@@ -35,6 +35,16 @@ export class Collection<T extends object = Record<string, unknown>> {
     return this.storedAt;
   }
 
+  /** Whether the collection changed since it was loaded or last written. */
+  get isChanged(): boolean {
+    return this.changed;
+  }
+
+  /** Called by the database when a write failed: the change is still to be written. */
+  markUnsaved(): void {
+    this.changed = true;
+  }
+
   /** Called by the database as it writes: a changed collection takes the time of the write. */
   markStored(at: number): void {
     if (!this.changed) return;
@@ -104,7 +114,9 @@ export class Collection<T extends object = Record<string, unknown>> {
 
 /**
  * Named collections of JSON records, persisted whole as one local-storage entry. Each screen works
- * on its own copy; the copy saved last wins.
+ * on its own copy; of a collection, the copy saved last wins. A copy writes only the collections
+ * it changed, so a screen whose answer lands after the user left it never puts back what a newer
+ * screen stored meanwhile in the other collections.
  */
 export class DocumentDatabase {
   private collections = new Map<string, Collection<object>>();
@@ -118,13 +130,23 @@ export class DocumentDatabase {
   /** Loads the entry; a missing or unreadable entry gives an empty database instead of a failed start. */
   load(): this {
     this.collections.clear();
+    const parsed = this.readStored();
+    if (!parsed) return this;
+    for (const [name, data] of Object.entries(parsed.collections)) {
+      this.collections.set(name, new Collection(name, this, data));
+    }
+    return this;
+  }
+
+  /** The entry as stored now; an unreadable one is discarded. */
+  private readStored(): SerializedDatabase | null {
     let raw: string | null = null;
     try {
       raw = this.storage.getItem(this.name);
     } catch (err) {
       console.error(`cache ${this.name}: could not read`, err);
     }
-    if (raw === null) return this;
+    if (raw === null) return null;
     const parsed = parseDatabase(raw);
     if (!parsed) {
       console.error(`cache ${this.name}: stored entry is not a database, discarding it`);
@@ -133,12 +155,8 @@ export class DocumentDatabase {
       } catch {
         // nothing more to do: the app goes on with the empty copy
       }
-      return this;
     }
-    for (const [name, data] of Object.entries(parsed.collections)) {
-      this.collections.set(name, new Collection(name, this, data));
-    }
-    return this;
+    return parsed;
   }
 
   /** The named collection, created empty when it does not exist. */
@@ -171,11 +189,17 @@ export class DocumentDatabase {
     return oldest;
   }
 
-  /** Writes the whole database; a full storage is reported and the app keeps its copy in memory. */
+  /**
+   * Writes the collections this copy changed over the entry as it is stored now; a full storage is
+   * reported and the app keeps its copy in memory.
+   */
   save(): boolean {
-    const data: SerializedDatabase = { collections: {} };
+    const data: SerializedDatabase = { collections: { ...this.readStored()?.collections } };
     const at = Date.now();
+    const written: Collection<object>[] = [];
     for (const [name, c] of this.collections) {
+      if (!c.isChanged) continue;
+      written.push(c);
       c.markStored(at);
       data.collections[name] = c.toJSON();
     }
@@ -184,6 +208,8 @@ export class DocumentDatabase {
       return true;
     } catch (err) {
       console.error(`cache ${this.name}: could not save`, err);
+      // still to be written at the next save that the storage takes
+      for (const c of written) c.markUnsaved();
       return false;
     }
   }

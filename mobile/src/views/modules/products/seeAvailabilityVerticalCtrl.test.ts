@@ -8,6 +8,24 @@ import { handleHardwareBack } from '@/app/startup';
 import { buildGrid, emptyLabel, seeAvailabilityVerticalCtrl } from './seeAvailabilityVerticalCtrl';
 import { formatArea, shownPrice, type GridUnit } from './availability/units';
 
+/** The answer to a request of unit 1011 for customer 31, waiting for approval. */
+const preReserved = (id: number) => ({
+  status: 'success',
+  msg: 'Solicitação enviada',
+  data: {
+    id,
+    unity_id: 1011,
+    customer_id: 31,
+    reserved_user_id: 7,
+    requestered_user_id: 7,
+    expire_time: '24:00:00',
+    created_at: '2024-01-01 10:00:00',
+    updated_at: '2024-01-01 10:00:00',
+    autoReserve: false,
+    situation: 'pre-reserve',
+  },
+});
+
 const server = useMswServer();
 
 const SITUATIONS = {
@@ -302,22 +320,7 @@ describe('vertical availability screen', () => {
     server.use(
       mswHttp.post(api('availability/units/reserves'), async ({ request }) => {
         body = await request.json();
-        return HttpResponse.json({
-          status: 'success',
-          msg: 'Solicitação enviada',
-          data: {
-            id: 40,
-            unity_id: 1011,
-            customer_id: 31,
-            reserved_user_id: 7,
-            requestered_user_id: 7,
-            expire_time: '24:00:00',
-            created_at: '2024-01-01 10:00:00',
-            updated_at: '2024-01-01 10:00:00',
-            autoReserve: false,
-            situation: 'pre-reserve',
-          },
-        });
+        return HttpResponse.json(preReserved(40));
       }),
     );
     vm.openUnit(cellOf(vm, '1_1_1'));
@@ -351,26 +354,7 @@ describe('vertical availability screen', () => {
     expect(vm.noTable).toBe(false);
     expect(vm.towers.value.map((t) => t.tower)).toEqual([1, 2]);
     expect(cellOf(vm, '1_1_2').color).toBe('#ff0000');
-    server.use(
-      mswHttp.post(api('availability/units/reserves'), () =>
-        HttpResponse.json({
-          status: 'success',
-          msg: 'Solicitação enviada',
-          data: {
-            id: 41,
-            unity_id: 1011,
-            customer_id: 31,
-            reserved_user_id: 7,
-            requestered_user_id: 7,
-            expire_time: '24:00:00',
-            created_at: '2024-01-01 10:00:00',
-            updated_at: '2024-01-01 10:00:00',
-            autoReserve: false,
-            situation: 'pre-reserve',
-          },
-        }),
-      ),
-    );
+    server.use(mswHttp.post(api('availability/units/reserves'), () => HttpResponse.json(preReserved(41))));
     vm.openUnit(cellOf(vm, '1_1_1'));
     vm.popover.customerId = 31;
     await vm.send();
