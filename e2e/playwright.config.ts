@@ -23,7 +23,7 @@ export default defineConfig({
   testMatch: '**/*.journey.ts',
   globalSetup: './support/globalSetup.ts',
   fullyParallel: false,
-  workers: 3,
+  workers: 4,
   // a shared CI machine is slow at times; a journey that fails twice is a real failure
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,

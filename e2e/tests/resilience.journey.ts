@@ -8,6 +8,9 @@ import { apiUrl, appUrl, DEMO_PASSWORD, expectPath, signIn } from '../support/ap
  * at all, and answering slowly.
  */
 
+// the sweeps are long and share nothing: spread them over the workers
+test.describe.configure({ mode: 'parallel' });
+
 const BROKER = 'corretor@demo.test';
 const APP_TOKEN = '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e';
 const API = '**/api/v1/**';

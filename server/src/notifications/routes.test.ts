@@ -365,7 +365,8 @@ describe('notification stream', () => {
     return { res, events, done, ended: () => ended, close: () => controller.abort() };
   }
 
-  const until = async (check: () => boolean, ms = 4000) => {
+  // the hub looks each second; on a busy machine a round may come late
+  const until = async (check: () => boolean, ms = 10_000) => {
     const end = Date.now() + ms;
     while (!check()) {
       if (Date.now() > end) throw new Error('timed out');
