@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { inHashSlot } from './hashSlots.ts';
 
 const KEY_LENGTH = 64;
 
@@ -24,6 +25,10 @@ export function hashCostFor(env: Record<string, string | undefined>): HashCost {
 const CURRENT_COST = hashCostFor(process.env);
 
 function derive(password: string, salt: Buffer, cost: HashCost): Promise<Buffer> {
+  return inHashSlot(() => deriveNow(password, salt, cost));
+}
+
+function deriveNow(password: string, salt: Buffer, cost: HashCost): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       password.normalize('NFC'),

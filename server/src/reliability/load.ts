@@ -43,6 +43,8 @@ const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
 /** People signing in at the same moment, beside the connections that use the app. */
 const SIGN_IN_CONNECTIONS = 4;
+/** The last seconds of the run, without sign-ins. */
+const QUIET_END_SECONDS = 8;
 
 const failures: string[] = [];
 const check = (ok: boolean, what: string) => {
@@ -206,7 +208,7 @@ async function loadCheck(dataDir: string): Promise<void> {
     const warm = rssMb(pid);
     console.log(`memory after a 10 s warm-up: ${warm} MB`);
     const samples: number[] = [];
-    const sampler = setInterval(() => samples.push(rssMb(pid)), 5000);
+    const sampler = setInterval(() => samples.push(rssMb(pid)), 2000);
     const statusCounts: Record<string, number> = {};
     const counted = (opts: autocannon.Options) =>
       new Promise<Stats>((resolve, reject) => {
@@ -217,10 +219,11 @@ async function loadCheck(dataDir: string): Promise<void> {
       });
     const [result, signInResult] = await Promise.all([
       counted({ url: server.base, connections: CONNECTIONS, duration: SECONDS, requests, timeout: 10 }),
+      // the sign-ins end a little before the rest, so that the last samples hold no hash in flight
       counted({
         url: server.base,
         connections: SIGN_IN_CONNECTIONS,
-        duration: SECONDS,
+        duration: Math.max(1, SECONDS - QUIET_END_SECONDS),
         requests: signIns,
         timeout: 10,
       }),
@@ -228,9 +231,11 @@ async function loadCheck(dataDir: string): Promise<void> {
     clearInterval(sampler);
     served = result.requests.total + signInResult.requests.total;
     const after = rssMb(pid);
-    // the last samples against the first ones of the main run
-    const early = Math.max(...samples.slice(0, 3));
-    const late = Math.max(...samples.slice(-3));
+    // a leak raises the floor: each password hash holds 128 MiB only while it runs, so the lowest
+    // of the first third of the run against the end, where no sign-in runs
+    const third = Math.max(1, Math.floor(samples.length / 3));
+    const early = Math.min(...samples.slice(0, third));
+    const late = Math.min(...samples.slice(-3));
 
     console.log('\n== load: %d connections for %d s on loopback', CONNECTIONS, SECONDS);
     console.log(
@@ -247,9 +252,9 @@ async function loadCheck(dataDir: string): Promise<void> {
       `sign-ins: ${signInResult.requests.total}, p99 ${signInResult.latency.p99} ms, errors ${signInResult.errors}, timeouts ${signInResult.timeouts}`,
     );
     console.log(
-      `memory MB: after warm-up ${warm}, first samples max ${early}, last samples max ${late}, at end ${after}`,
+      `memory MB: after warm-up ${warm}, floor of the first samples ${early}, of the last ${late}, at end ${after}`,
     );
-    console.log(`memory samples every 5 s: ${samples.join(', ')}`);
+    console.log(`memory samples every 2 s: ${samples.join(', ')}`);
 
     check(result['5xx'] + signInResult['5xx'] === 0, 'no 5xx under load');
     check(

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,12 +28,17 @@ export interface ServerOptions {
   env?: Record<string, string>;
 }
 
+let started = 0;
+
 /** The real server as a process of its own, on a fresh data folder; resolves once it listens. */
 export async function startServer(
   dataDir: string,
   port: number,
   options: ServerOptions = {},
 ): Promise<Running> {
+  const logFile = path.join(dataDir, `server-${process.pid}-${++started}.log`);
+  mkdirSync(dataDir, { recursive: true });
+  const logFd = openSync(logFile, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -44,20 +50,21 @@ export async function startServer(
       LOG_LEVEL: options.logLevel ?? 'info',
       ...options.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // into a file, not a pipe: a pipe that the busy test process drains late would hold up the
+    // server's synchronous log writes, and with them its answers
+    stdio: ['ignore', logFd, logFd],
   });
-  let log = '';
-  child.stdout!.on('data', (d: Buffer) => (log += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (log += d.toString()));
-  for (let i = 0; i < 600 && !log.includes('Kelvora demo: http'); i++) {
-    if (child.exitCode !== null) throw new Error(`server ended at start:\n${log}`);
+  closeSync(logFd);
+  const log = () => readFileSync(logFile, 'utf8');
+  for (let i = 0; i < 600 && !log().includes('Kelvora demo: http'); i++) {
+    if (child.exitCode !== null) throw new Error(`server ended at start:\n${log()}`);
     await new Promise((r) => setTimeout(r, 100));
   }
-  if (!log.includes('Kelvora demo: http')) {
+  if (!log().includes('Kelvora demo: http')) {
     child.kill('SIGKILL');
-    throw new Error(`server did not start:\n${log}`);
+    throw new Error(`server did not start:\n${log()}`);
   }
-  return { child, base: `http://127.0.0.1:${port}`, log: () => log };
+  return { child, base: `http://127.0.0.1:${port}`, log };
 }
 
 export async function stop(r: Running) {
