@@ -32,6 +32,11 @@ export interface ChainRun {
   /** True when every step answered and the page delay ran; false when a step failed. */
   done: Promise<boolean>;
   freshness: Freshness;
+  /**
+   * Whether the screen's data is known: cached, or answered by the chain. Until then an empty list
+   * means "not loaded yet" (after a failure, "unknown"), so its empty-state text stays away.
+   */
+  known: Ref<boolean>;
 }
 
 /** How the first loading chain of a screen went, for the frame's busy indicator and failure panel. */
@@ -61,14 +66,13 @@ export function firstLoadOf(channel: EventChannel | null | undefined): FirstLoad
   return channel ? firstByScreen.get(channel) : undefined;
 }
 
-function trackFirstLoad(ctx: ScreenContext, opts: ChainOptions, done: Promise<boolean>): void {
+function trackFirstLoad(ctx: ScreenContext, opts: ChainOptions, run: ChainRun): void {
   if (firstByScreen.has(ctx.events)) return;
-  const load: FirstLoad = { busy: ref(!opts.hasCache), failed: ref(false), known: ref(opts.hasCache) };
+  const load: FirstLoad = { busy: ref(!opts.hasCache), failed: ref(false), known: run.known };
   firstByScreen.set(ctx.events, load);
-  void done.then((ok) => {
+  void run.done.then((ok) => {
     load.busy.value = false;
     load.failed.value = !ok && !opts.hasCache;
-    if (ok) load.known.value = true;
   });
 }
 
@@ -147,9 +151,13 @@ export function runChain(ctx: ScreenContext, opts: ChainOptions, ready: Ref<bool
     ctx.events.emit('state', false);
     return true;
   })();
-  const freshness = trackFreshness(ctx, opts, done);
-  byScreen.set(ctx.events, freshness);
-  trackFirstLoad(ctx, opts, done);
+  const known = ref(opts.hasCache);
+  void done.then((ok) => {
+    if (ok) known.value = true;
+  });
+  const run: ChainRun = { ready, done, freshness: trackFreshness(ctx, opts, done), known };
+  byScreen.set(ctx.events, run.freshness);
+  trackFirstLoad(ctx, opts, run);
   freshnessVersion.value++;
-  return { ready, done, freshness };
+  return run;
 }

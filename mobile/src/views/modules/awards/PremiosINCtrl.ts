@@ -8,7 +8,7 @@ import { User } from '@/services/User';
 import { Configuracoes } from '@/services/Configuracoes';
 import { Premios } from '@/services/Premios';
 import { Resgates } from '@/services/Resgates';
-import { cachedClub, clubEntries, listKnown, searchAny, type Doc, type UserDoc } from '../ranking/club';
+import { cachedClub, clubEntries, searchAny, type Doc, type UserDoc } from '../ranking/club';
 import { freshBalance } from '../ranking/PontosINCtrl';
 import { waitingBanner, withRescue, type ShownAward } from './affordability';
 import { cachedFree, freshFree, useRedeem } from './redeem';
@@ -86,7 +86,7 @@ export function PremiosINCtrl(ctx: ScreenContext) {
     ],
   });
 
-  const known = listKnown(hasCache, chain.done);
+  const known = chain.known;
   const noSearchResult = computed(() => known.value && searched.value.length === 0);
   const noFilterResult = computed(() => known.value && byFilter(state.awards).length === 0);
 

@@ -62,8 +62,6 @@ export function EquipeINCtrl(ctx: ScreenContext) {
   const openedAt = Date.now();
   const user = ref<UserDoc>(userCol.first() ?? {});
   const members = ref<Member[]>(teamsCol.find());
-  // an empty list only says "nobody" once an answer or the cache says so, never after a failure
-  const known = ref(members.value.length > 0);
   const search = ref('');
 
   const userBlock = computed(() => ({
@@ -88,7 +86,8 @@ export function EquipeINCtrl(ctx: ScreenContext) {
   );
   const rows = computed(() => teams.value.flatMap((t) => t.rows));
 
-  const { ready, done } = runChain(ctx, {
+  // an empty list only says "nobody" once an answer or the cache says so, never after a failure
+  const { ready, done, known } = runChain(ctx, {
     hasCache: members.value.length > 0,
     steps: [
       async () => {
@@ -98,10 +97,6 @@ export function EquipeINCtrl(ctx: ScreenContext) {
         members.value = listReplace(teamsCol, teamMembers(await Equipes.myTeam()));
       },
     ],
-  });
-
-  void done.then((ok) => {
-    if (ok) known.value = true;
   });
 
   return {

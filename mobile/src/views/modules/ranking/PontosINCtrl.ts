@@ -7,7 +7,7 @@ import { listReplace, recordMerge } from '@/app/cache/ways';
 import { User } from '@/services/User';
 import { Configuracoes } from '@/services/Configuracoes';
 import { Pontos } from '@/services/Pontos';
-import { cachedClub, clubEntries, listKnown, searchAny, type Doc, type UserDoc } from './club';
+import { cachedClub, clubEntries, searchAny, type Doc, type UserDoc } from './club';
 
 export type StatementFilter = 'all' | 'credit' | 'debit';
 
@@ -77,7 +77,7 @@ export function PontosINCtrl(ctx: ScreenContext) {
     ],
   });
 
-  const known = listKnown(hasCache, chain.done);
+  const known = chain.known;
   /** Only the search brings the no-result text; a type filter that leaves nothing shows an empty list. */
   const noResult = computed(() => known.value && searched.value.length === 0);
 

@@ -5,7 +5,7 @@ import { runChain } from '@/app/loadChain';
 import { listReplace } from '@/app/cache/ways';
 import { User } from '@/services/User';
 import { Pontos } from '@/services/Pontos';
-import { cachedClub, listKnown, searchAny, wholeNumber, type Doc, type UserDoc } from './club';
+import { cachedClub, searchAny, wholeNumber, type Doc, type UserDoc } from './club';
 
 export interface RankedEntry extends Omit<RankingEntry, 'value'> {
   value: number;
@@ -79,7 +79,7 @@ export function RankingINCtrl(ctx: ScreenContext) {
     ],
   });
 
-  const known = listKnown(hasCache, chain.done);
+  const known = chain.known;
   const noSearchResult = computed(() => known.value && searched.value.length === 0);
   const noFilterResult = computed(() => known.value && filtered.value.length === 0);
 

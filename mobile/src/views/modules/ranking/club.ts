@@ -1,4 +1,3 @@
-import { ref, type Ref } from 'vue';
 import type { ConfigEntry, UserRecord } from '@kelvora/contract';
 import type { DocumentDatabase } from '@/app/cache/store';
 import { leadingWholeNumber } from '@/services/User';
@@ -48,17 +47,4 @@ export function ownPicture(config: Pick<Config, 'urlAbsolute'>, photo: unknown, 
 /** The picture address of a stored path below the public files address, or the built-in default. */
 export function pictureOf(urlAbsolute: string, path: unknown, fallback: string): string {
   return typeof path === 'string' && path !== '' && path !== 'null' ? `${urlAbsolute}${path}` : fallback;
-}
-
-/**
- * Whether the shown list is known: taken from the cache, or answered by a loading chain that
- * succeeded. Until then an empty list means "not loaded yet" (or, after a failure, "unknown"), and
- * the empty-state texts stay away.
- */
-export function listKnown(hasCache: boolean, done: Promise<boolean>): Ref<boolean> {
-  const known = ref(hasCache);
-  void done.then((ok) => {
-    if (ok) known.value = true;
-  });
-  return known;
 }

@@ -7,7 +7,7 @@ import { keyedRemove, listReplace, recordMerge } from '@/app/cache/ways';
 import { User } from '@/services/User';
 import { Configuracoes } from '@/services/Configuracoes';
 import { Resgates } from '@/services/Resgates';
-import { cachedClub, clubEntries, listKnown, searchAny, type Doc, type UserDoc } from '../ranking/club';
+import { cachedClub, clubEntries, searchAny, type Doc, type UserDoc } from '../ranking/club';
 import { freshBalance } from '../ranking/PontosINCtrl';
 import { failureMessage } from '@/views/modules/login/failureMessage';
 
@@ -81,7 +81,7 @@ export function ResgatesINCtrl(ctx: ScreenContext, opts: { requested?: boolean }
     ],
   });
 
-  const known = listKnown(hasCache, chain.done);
+  const known = chain.known;
   /** Only "Meus Resgates" tells that the search left nothing. */
   const noSearchResult = computed(() => known.value && !opts.requested && searched.value.length === 0);
 
