@@ -9,6 +9,7 @@ import { User } from '@/services/User';
 import { dialAddress, links, mailAddress } from '@/platform/links';
 import { searchField } from '../news/listSearch';
 import { portraitOf } from './portrait';
+import { ownPhotoAddress } from '@/views/includes/ownPhoto';
 
 export type Member = TeamPerson & { team_name: string } & Record<string, unknown>;
 type UserDoc = Partial<UserRecord> & Record<string, unknown>;
@@ -65,9 +66,7 @@ export function EquipeINCtrl(ctx: ScreenContext) {
   const search = ref('');
 
   const userBlock = computed(() => ({
-    photo: empty(user.value.photo)
-      ? null
-      : `${ctx.config.urlAbsolute}${String(user.value.photo)}?${openedAt}`,
+    photo: ownPhotoAddress(ctx.config, user.value.photo, openedAt),
     first_name: user.value.first_name ?? '',
     perfil: user.value.perfil ?? '',
   }));

@@ -15,6 +15,7 @@ import { Configuracoes, configEntry } from '@/services/Configuracoes';
 import { Novidades } from '@/services/Novidades';
 import { Notificacoes } from '@/services/Notificacoes';
 import { formatDate } from '@/filters';
+import { ownPhotoAddress } from '@/views/includes/ownPhoto';
 
 type Rec = Record<string, unknown>;
 
@@ -83,10 +84,7 @@ export function HomeINCtrl(ctx: ScreenContext) {
 
   const clubActive = computed(() => club.value.clubPoints === 'active');
   const firstNews = computed(() => news.value.slice(0, 4).map(toHomeNews));
-  const photo = computed(() => {
-    const p = user.value?.photo;
-    return empty(p) ? null : `${ctx.config.urlAbsolute}${String(p)}?${stamp}`;
-  });
+  const photo = computed(() => ownPhotoAddress(ctx.config, user.value?.photo, stamp));
 
   async function loadUser(): Promise<void> {
     let me: UserRecord;

@@ -22,6 +22,7 @@ import type { RestoringCamera } from '@/platform/camera.native';
 import { TransferError } from '@/platform/fileTransfer';
 import { Configuracoes, configEntry } from '@/services/Configuracoes';
 import { User } from '@/services/User';
+import { ownPhotoAddress } from '@/views/includes/ownPhoto';
 
 export const SAVING_TEXT = 'Salvando alterações';
 export const NO_ANSWER_TEXT = 'Servidor indisponível';
@@ -132,9 +133,7 @@ export function PerfilINCtrl(ctx: ScreenContext) {
   const passwordMessage = computed(() => passwordCharsMessage(form.values.password));
 
   const shown = computed(() => displayRecord(user.value));
-  const photoAddress = computed(() =>
-    user.value.photo ? `${ctx.config.urlAbsolute}${text(user.value.photo)}?${stamp.value}` : null,
-  );
+  const photoAddress = computed(() => ownPhotoAddress(ctx.config, user.value.photo, stamp.value));
   /** What the photo picker shows: the new picture, else the current photo, else (null) the placeholder. */
   const pickerPhoto = computed(() => picture.value ?? photoAddress.value);
   const showPhones = computed(() => text(user.value.mobile) !== '' || text(user.value.phone) !== '');

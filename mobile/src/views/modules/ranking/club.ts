@@ -2,7 +2,8 @@ import type { ConfigEntry, UserRecord } from '@kelvora/contract';
 import type { DocumentDatabase } from '@/app/cache/store';
 import { leadingWholeNumber } from '@/services/User';
 import type { Config } from '@/app/config';
-import { DEFAULT_PORTRAIT, portraitOf } from '../groups/portrait';
+import { DEFAULT_PORTRAIT } from '../groups/portrait';
+import { ownPhotoAddress } from '@/views/includes/ownPhoto';
 
 /** The signed-in user as cached, with the balance merged in. */
 export type UserDoc = Partial<UserRecord> & Record<string, unknown>;
@@ -40,8 +41,7 @@ export { searchAnyField as searchAny } from '@/filters/search';
  * is fetched again, or the built-in portrait when there is none.
  */
 export function ownPicture(config: Pick<Config, 'urlAbsolute'>, photo: unknown, stamp: number): string {
-  const picture = portraitOf(config, photo);
-  return picture === DEFAULT_PORTRAIT ? picture : `${picture}?${stamp}`;
+  return ownPhotoAddress(config, photo, stamp) ?? DEFAULT_PORTRAIT;
 }
 
 /** The picture address of a stored path below the public files address, or the built-in default. */
