@@ -60,7 +60,8 @@ async function takeOne(db: Db, { key, limit }: Counted, now: Date): Promise<Take
 
 /** Takes one attempt under every key, or none when any of them is spent. */
 export async function takeAttempt(db: Db, counted: Counted[], now = new Date()): Promise<TakeResult> {
-  void cleanNowAndThen(db, now);
+  // a failed clean-up only leaves spent windows a while longer; it must not fail the attempt
+  void cleanNowAndThen(db, now).catch((error) => console.warn('attempt windows not cleaned', error));
   const taken: Taken[] = [];
   for (const one of counted) {
     const result = await takeOne(db, one, now);
