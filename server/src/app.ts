@@ -8,7 +8,6 @@ import Fastify, {
 } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
 import type { Db } from './db/connection.ts';
@@ -185,8 +184,6 @@ export async function buildServer(settings: Settings, db: Db): Promise<FastifyIn
   registerCors(app, settings);
 
   await app.register(formbody);
-  // only the routes that ask for it are limited
-  await app.register(rateLimit, { global: false });
 
   mkdirSync(settings.publicDir, { recursive: true });
   await app.register(fastifyStatic, {
