@@ -1,11 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  type FastifyReply,
-  type FastifyRequest,
-  type HookHandlerDoneFunction,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -143,14 +137,6 @@ const multipartOptions = (settings: Settings) => ({
   },
 });
 
-const API_PATH = `${API_PREFIX}/`;
-
-/** An API answer is one user's data at one moment: no browser, web view or proxy may keep a copy. */
-function apiNoStore(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
-  if (request.url.startsWith(API_PATH)) reply.header('cache-control', 'no-store');
-  done();
-}
-
 export async function buildServer(settings: Settings, db: Db): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -180,7 +166,6 @@ export async function buildServer(settings: Settings, db: Db): Promise<FastifyIn
   registerErrorHandling(app);
 
   app.addHook('onRequest', securityHeaders(API_PREFIX));
-  app.addHook('onRequest', apiNoStore);
   registerCors(app, settings);
 
   await app.register(formbody);

@@ -46,6 +46,8 @@ export const DOCUMENT_SECURITY_HEADERS: Readonly<Record<string, string>> = {
  * have nothing to act on here, and every call from the phone would carry their half kilobyte.
  */
 export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  // an answer is one user's data at one moment: no browser, web view or proxy may keep a copy
+  'cache-control': 'no-store',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'cross-origin-resource-policy': 'cross-origin',
   'strict-transport-security': 'max-age=31536000; includeSubDomains',
