@@ -1,7 +1,8 @@
 import type { ProductAnswer } from '@kelvora/contract/products';
 import type { ScreenContext } from '@/app/screen';
 import { runChain } from '@/app/loadChain';
-import { keyedMerge } from '@/app/cache/ways';
+import { storeProductDetail } from '@/views/modules/products/cachedProduct';
+import { buildGalleries } from '@/views/modules/products/ProdutosSeeCtrl';
 import { Notificacoes } from '@/services/Notificacoes';
 import { Produtos } from '@/services/Produtos';
 
@@ -20,11 +21,9 @@ export function availabilityPath(productId: number, answer: ProductAnswer): stri
 /**
  * The screen of a reserve notice: finds the reservation's product and opens its availability. The
  * availability screens show the cached product, so the answer is stored as the product page
- * stores it (its galleries are left for the product page, which builds them).
+ * stores it.
  */
 export function ReservaSeeCtrl(ctx: ScreenContext) {
-  const products = ctx.db.getCollection<Record<string, unknown>>('products');
-  const details = ctx.db.getCollection<Record<string, unknown>>('productitem');
   let path = '';
   const run = runChain(ctx, {
     hasCache: false,
@@ -33,12 +32,11 @@ export function ReservaSeeCtrl(ctx: ScreenContext) {
         const { product_id } = await Notificacoes.reserveProduct(ctx.params.id);
         const answer = await Produtos.get(product_id);
         if ('availability' in answer) {
-          const { galleries_relational: _galleries, ...record } = answer as unknown as Record<
-            string,
-            unknown
-          >;
-          keyedMerge(details, 'id', product_id, record);
-          keyedMerge(products, 'id', product_id, record);
+          const record = answer as unknown as Record<string, unknown>;
+          storeProductDetail(ctx.db, product_id, {
+            ...record,
+            galleries_relational: buildGalleries(record.galleries_relational),
+          });
         }
         path = availabilityPath(product_id, answer);
       },

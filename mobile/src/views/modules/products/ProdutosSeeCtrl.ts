@@ -10,7 +10,7 @@ import type {
 } from '@kelvora/contract/products';
 import type { ScreenContext } from '@/app/screen';
 import { runChain } from '@/app/loadChain';
-import { keyedMerge, visitMarker } from '@/app/cache/ways';
+import { visitMarker } from '@/app/cache/ways';
 import { empty } from '@/app/empty';
 import { Produtos } from '@/services/Produtos';
 import { cleanword } from '@/filters';
@@ -18,6 +18,7 @@ import { openDownload } from '@/components/files/openDownload';
 import { publicUrl } from '@/components/files/address';
 import { getShare, type ShareCapability } from '@/platform/share';
 import { coverOf } from './ProdutosINCtrl';
+import { storeProductDetail } from './cachedProduct';
 
 /** The horizontal availability page, a page of its own among the app's files. */
 export const HORIZONTAL_PAGE = 'src/views/modules/products/availability/availabilityHorizontal.html';
@@ -240,8 +241,7 @@ export function ProdutosSeeCtrl(ctx: ScreenContext, opts: { pageBase?: string } 
         ...(answer as Product),
         galleries_relational: buildGalleries(answer.galleries_relational),
       };
-      keyedMerge(productitem, 'id', id, record);
-      show(keyedMerge(products, 'id', id, record));
+      show(storeProductDetail<Product>(ctx.db, id, record));
     },
     async () => {
       if (notFound.value) return;
@@ -253,9 +253,7 @@ export function ProdutosSeeCtrl(ctx: ScreenContext, opts: { pageBase?: string } 
       if (!isRecord(table) || table.status === 'error') return;
       uauConfirmed.value = true;
       const erpTable = { availability: table } as unknown as Partial<Product>;
-      // the detail keeps it for the views opened after a refresh of the product list
-      keyedMerge(productitem, 'id', id, erpTable);
-      show(keyedMerge(products, 'id', id, erpTable));
+      show(storeProductDetail<Product>(ctx.db, id, erpTable));
     },
   ];
 

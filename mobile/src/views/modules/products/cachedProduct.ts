@@ -20,3 +20,16 @@ export function cachedAvailabilityProduct<T extends Doc>(db: DocumentDatabase, i
   if (!empty(detail.situations)) restored.situations = detail.situations as T['situations'];
   return keyedMerge(products, 'id', id, listed ? restored : ({ ...detail } as Partial<T>));
 }
+
+/**
+ * Stores a fetched product (or a part of it, such as an ERP table) in the detail and in the list
+ * record, so that the product page and the availability views find it after a list refresh too.
+ */
+export function storeProductDetail<T extends Record<string, unknown>>(
+  db: DocumentDatabase,
+  id: number,
+  record: Partial<T>,
+): T {
+  keyedMerge(db.getCollection<T>('productitem'), 'id', id, record);
+  return keyedMerge(db.getCollection<T>('products'), 'id', id, record);
+}
