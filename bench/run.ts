@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from './support/browser.ts';
 import type { BenchContext, Row } from './support/context.ts';
 import { startCluster, type Cluster } from './support/postgres.ts';
-import { freePort, startNode, stop, waitForUrl } from './support/process.ts';
+import { compiledServer, freePort, startNode, stop, waitForUrl } from './support/process.ts';
 import { homeWarmCache } from './figures/home.ts';
 import { loginLighthouse } from './figures/lighthouse.ts';
 import { javascriptSize } from './figures/jsSize.ts';
@@ -97,7 +97,7 @@ async function main(): Promise<number> {
     });
     const port = await freePort();
     server = startNode(
-      'server/src/main.ts',
+      compiledServer(repo),
       {
         PORT: String(port),
         HOST: '127.0.0.1',
@@ -143,9 +143,7 @@ async function main(): Promise<number> {
           ratio: '—',
           goal: '—',
           pass: false,
-          note: String((err as Error).message ?? err)
-            .split('\n')[0]
-            .slice(0, 120),
+          note: (String((err as Error).message ?? err).split('\n')[0] ?? '').slice(0, 120),
         });
       }
       console.log(`   (${((Date.now() - started) / 1000).toFixed(0)} s)`);

@@ -1,6 +1,7 @@
 // Runs the server suite a second time on PostgreSQL: starts a throw-away cluster from the machine's
 // PostgreSQL binaries (Debian's postgresql package), points the tests at it, and removes it after.
 // Without PostgreSQL on the machine it says so and leaves the SQLite run as the only one.
+// Arguments go to Vitest: `node scripts/test-postgres.mjs server/src/reliability` runs one folder.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, chmodSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -16,6 +17,8 @@ function findBin() {
   return null;
 }
 
+const vitest = ['vitest', 'run', '--project', 'server', ...process.argv.slice(2)];
+
 const freePort = () =>
   new Promise((resolve) => {
     const s = createServer();
@@ -26,7 +29,7 @@ const freePort = () =>
   });
 
 if (process.env.TEST_DATABASE_URL) {
-  const r = spawnSync('npx', ['vitest', 'run', '--project', 'server'], { stdio: 'inherit' });
+  const r = spawnSync('npx', vitest, { stdio: 'inherit' });
   process.exit(r.status ?? 1);
 }
 
@@ -61,7 +64,7 @@ try {
     'start',
   ]);
   console.log(`== server suite on PostgreSQL (port ${port})`);
-  const r = spawnSync('npx', ['vitest', 'run', '--project', 'server'], {
+  const r = spawnSync('npx', vitest, {
     stdio: 'inherit',
     env: { ...process.env, TEST_DATABASE_URL: `postgres://postgres@127.0.0.1:${port}/postgres` },
   });

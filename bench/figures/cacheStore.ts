@@ -20,7 +20,9 @@ async function storeBundle(ctx: BenchContext): Promise<string> {
     target: 'es2020',
     write: false,
   });
-  return out.outputFiles[0].text;
+  const [file] = out.outputFiles;
+  if (!file) throw new Error('the cache store did not build');
+  return file.text;
 }
 
 /**
@@ -48,11 +50,11 @@ function fillEntry(targetBytes: number): void {
     historical: [{ id: i, type: 'call', message: 'Ligação feita, cliente retorna amanhã às 10h.' }],
   });
   const collections: Record<string, { seq: number; records: unknown[] }> = {};
-  const names = ['products', 'productitem', 'customers', 'news'];
+  const names = ['products', 'productitem', 'customers', 'news'] as const;
   // the collections' frame is small; the records' own text adds up to the entry's size
   let size = 64;
   for (let i = 0; ; i++) {
-    const name = names[i % names.length];
+    const name = names[i % names.length] ?? 'products';
     const c = (collections[name] ??= { seq: 0, records: [] });
     const r = { ...record(i), $id: c.seq + 1 };
     const more = JSON.stringify(r).length + 1;

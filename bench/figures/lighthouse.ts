@@ -31,12 +31,14 @@ export async function loginLighthouse(ctx: BenchContext): Promise<Row[]> {
       });
       if (!result) throw new Error('lighthouse gave no result');
       const { categories, audits } = result.lhr;
-      performance.push(Math.round((categories.performance.score ?? 0) * 100));
-      accessibility.push(Math.round((categories.accessibility.score ?? 0) * 100));
+      const { performance: speed, accessibility: access } = categories;
+      if (!speed || !access) throw new Error('lighthouse gave no performance or accessibility score');
+      performance.push(Math.round((speed.score ?? 0) * 100));
+      accessibility.push(Math.round((access.score ?? 0) * 100));
       if (i === 0) {
-        for (const ref of categories.accessibility.auditRefs) {
+        for (const ref of access.auditRefs) {
           const audit = audits[ref.id];
-          if (ref.weight > 0 && audit.score !== null && audit.score < 1)
+          if (audit && ref.weight > 0 && audit.score !== null && audit.score < 1)
             failed.push(`${ref.id}${where(audit)}`);
         }
       }

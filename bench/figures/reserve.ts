@@ -59,8 +59,9 @@ export async function reserveRace(ctx: BenchContext): Promise<Row[]> {
     'customers',
     token,
   );
-  const customer = customers[0];
-  const owners = customer.owners[0];
+  const [customer] = customers;
+  const owners = customer?.owners[0];
+  if (!customer || !owners) throw new Error('the demo broker has no customer with owners');
   const reservedUser = owners.broker_user_id || owners.manager_user_id || owners.owner_id;
   const body = JSON.stringify({
     unity_id: unit.id,
@@ -93,7 +94,7 @@ export async function reserveRace(ctx: BenchContext): Promise<Row[]> {
   const serverErrors = answers.filter((a) => a.status >= 500).length;
   const successWithout2xx = answers.filter((a) => a.ok !== (a.status >= 200 && a.status < 300)).length;
   const times = answers.map((a) => a.ms).sort((a, b) => a - b);
-  const p99 = times[Math.min(times.length - 1, Math.ceil(times.length * 0.99) - 1)];
+  const p99 = times[Math.min(times.length - 1, Math.ceil(times.length * 0.99) - 1)] ?? NaN;
   const codes = [...new Set(answers.map((a) => a.status))].sort().join('/');
   return [
     {

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 
 export function freePort(): Promise<number> {
@@ -29,9 +29,22 @@ export async function waitForUrl(url: string, child: ChildProcess, ms = 60_000):
   throw new Error(`nothing answered at ${url}`);
 }
 
-/** Starts a Node child with tsx, its output kept for the error message when it dies early. */
+let serverBuilt = false;
+
+/** The server as users run it: compiled to JavaScript, built once per run. */
+export function compiledServer(repo: string): string {
+  if (!serverBuilt) execFileSync(process.execPath, ['server/build.mjs'], { cwd: repo, stdio: 'inherit' });
+  serverBuilt = true;
+  return 'server/dist/main.js';
+}
+
+/**
+ * Starts a Node child (a TypeScript script through tsx, a built one as it is), its output kept for
+ * the error message when it dies early.
+ */
 export function startNode(script: string, env: Record<string, string>, cwd: string): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const args = script.endsWith('.js') ? ['--enable-source-maps', script] : ['--import', 'tsx', script];
+  const child = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

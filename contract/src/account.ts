@@ -1,41 +1,23 @@
-import type { Envelope } from './envelope';
-import type { UserRecord } from './user';
+import { Type, type Static } from 'typebox';
+import { endpoint, Id } from './endpoint';
+import { LoginAnswer, LoginRequest, PlainAnswer } from './user';
+
+export { SavedUserRecord, SaveUserAnswer, USER_RECORD_FIELDS, type UserRecordField } from './user';
 
 /** `POST offline/newbroker`: the self sign-up of a broker. */
-export interface NewBrokerRequest {
-  first_name: string;
-  email: string;
+export const NewBrokerRequest = Type.Object({
+  first_name: Type.String({ maxLength: 120 }),
+  email: Type.String({ maxLength: 254 }),
   /** The chosen manager's `manager_id`. */
-  manager_id: number;
-  password: string;
-  user_group: 'broker';
-}
+  manager_id: Id(),
+  password: Type.String({ maxLength: 200 }),
+  user_group: Type.Optional(Type.Literal('broker')),
+});
+export type NewBrokerRequest = Static<typeof NewBrokerRequest>;
 
 /** `POST offline/remember`. */
-export interface RememberRequest {
-  email: string;
-}
-
-/** The saved record answered by `POST users/:id`: the `users/me` record plus the photo path. */
-export type SavedUserRecord = UserRecord & { logo: string | null };
-
-export type SaveUserAnswer = Envelope<SavedUserRecord>;
-
-/** Fields of the profile and completion records that `POST users/:id` stores (multipart text fields). */
-export const USER_RECORD_FIELDS = [
-  'first_name',
-  'email',
-  'cpf',
-  'sex',
-  'civil_status',
-  'creci',
-  'children',
-  'mobile',
-  'phone',
-  'password',
-] as const;
-
-export type UserRecordField = (typeof USER_RECORD_FIELDS)[number];
+export const RememberRequest = Type.Object({ email: Type.String({ maxLength: 254 }) });
+export type RememberRequest = Static<typeof RememberRequest>;
 
 /** The largest picture the server keeps, in bytes. */
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
@@ -44,3 +26,29 @@ export const PASSWORD_MIN_LENGTH = 6;
 
 /** How long a password-reset link stays valid. */
 export const RESET_TOKEN_TTL_MINUTES = 60;
+
+export const accountApi = {
+  /**
+   * Refusals are not 200s: 401 with `code` 401.2 for wrong credentials, 503 in maintenance, and
+   * the app-token check's plain text "TOKEN API: …".
+   */
+  login: endpoint({
+    method: 'POST',
+    path: 'login',
+    body: Type.Union([LoginRequest, Type.Null()]),
+    answer: LoginAnswer,
+  }),
+  logout: endpoint({ method: 'GET', path: 'logout', answer: PlainAnswer }),
+  remember: endpoint({
+    method: 'POST',
+    path: 'offline/remember',
+    body: RememberRequest,
+    answer: PlainAnswer,
+  }),
+  newBroker: endpoint({
+    method: 'POST',
+    path: 'offline/newbroker',
+    body: NewBrokerRequest,
+    answer: PlainAnswer,
+  }),
+};

@@ -1,12 +1,25 @@
+import { Type, type Static } from 'typebox';
+import { endpoint } from './endpoint';
+
 export type VersionMode = 'prepare' | 'normal' | 'crucial';
 
-/** One platform's entry of `GET offline/appversion`; dates are local "YYYY-MM-DD HH:mm:ss". */
-export interface AppVersionEntry {
-  mode: VersionMode | string;
-  date: string;
-  version: string | number;
-  dateExpire?: string;
-  dateCheck?: string;
-}
+/**
+ * One platform's entry of `GET offline/appversion`; dates are local "YYYY-MM-DD HH:mm:ss". The app
+ * stores the entry and adds `dateExpire` and `dateCheck` to its copy.
+ */
+export const AppVersionEntry = Type.Object({
+  mode: Type.Unsafe<VersionMode | (string & {})>(Type.String()),
+  date: Type.String(),
+  version: Type.Union([Type.String(), Type.Number()]),
+  dateExpire: Type.Optional(Type.String()),
+  dateCheck: Type.Optional(Type.String()),
+});
+export type AppVersionEntry = Static<typeof AppVersionEntry>;
 
-export type AppVersionAnswer = Record<string, AppVersionEntry>;
+/** Keyed by the platform in lower case: "android", "ios". */
+export const AppVersionAnswer = Type.Record(Type.String(), AppVersionEntry);
+export type AppVersionAnswer = Static<typeof AppVersionAnswer>;
+
+export const appVersionApi = {
+  get: endpoint({ method: 'GET', path: 'offline/appversion', answer: AppVersionAnswer }),
+};

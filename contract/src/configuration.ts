@@ -1,9 +1,13 @@
+import { Type, type Static } from 'typebox';
+import { endpoint, Nullable } from './endpoint';
+
 /** One entry of `GET configuration`. */
-export interface ConfigEntry {
-  name: string;
-  value: string | null;
-  value_long: unknown;
-}
+export const ConfigEntry = Type.Object({
+  name: Type.String(),
+  value: Nullable(Type.String()),
+  value_long: Type.Unknown(),
+});
+export type ConfigEntry = Static<typeof ConfigEntry>;
 
 export type ConfigKey =
   | 'clubPoints'
@@ -32,3 +36,8 @@ export interface CustomerDuplicate {
   field: string[];
   permissionDelete: string;
 }
+
+export const configurationApi = {
+  list: endpoint({ method: 'GET', path: 'configuration', answer: Type.Array(ConfigEntry) }),
+  integrationUau: endpoint({ method: 'GET', path: 'configuration/integrationUau', answer: ConfigEntry }),
+};

@@ -1,39 +1,61 @@
-/** Records of the news area. Dates are local "YYYY-MM-DD HH:mm:ss". */
+/** The news area's wire. Dates are local "YYYY-MM-DD HH:mm:ss". */
+import { Type, type Static } from 'typebox';
+import { endpoint, Nullable } from './endpoint';
 
-export interface NewsCategoryRef {
-  name: string;
+export const NewsCategoryRef = Type.Object({
+  name: Type.String(),
   /** Name of a symbol of the app's icon sheet; null or empty when the category has none. */
-  icon: string | null;
-}
+  icon: Nullable(Type.String()),
+});
+export type NewsCategoryRef = Static<typeof NewsCategoryRef>;
 
 /** An article of `GET news`, `GET news/:id/category` and `GET news/:id/edit`. */
-export interface NewsArticle {
-  id: number;
-  title: string;
+export const NewsArticle = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
   /** List picture path below the public files address; empty when there is none. */
-  cover: string;
+  cover: Type.String(),
   /** Large picture path below the public files address; empty when there is none. */
-  picture: string;
-  updated_at: string;
-  /** HTML body; links and https video frames are kept, everything else is cleaned by the app. */
-  article: string;
-  category_id: number;
-  category: NewsCategoryRef;
-}
+  picture: Type.String(),
+  updated_at: Type.String(),
+  /** HTML body, carried unchanged: the app cleans it before showing it. */
+  article: Type.String(),
+  category_id: Type.Integer(),
+  category: NewsCategoryRef,
+});
+export type NewsArticle = Static<typeof NewsArticle>;
 
 /** `GET news/:id/edit` of an article that does not exist. */
-export interface NewsNotFound {
-  status: 'error';
-  msg: string;
-}
+export const NewsNotFound = Type.Object({ status: Type.Literal('error'), msg: Type.String() });
+export type NewsNotFound = Static<typeof NewsNotFound>;
 
-export type NewsAnswer = NewsArticle | NewsNotFound;
+export const NewsAnswer = Type.Union([NewsArticle, NewsNotFound]);
+export type NewsAnswer = Static<typeof NewsAnswer>;
 
 /** A category of `GET news/category`. */
-export interface NewsCategory {
-  id: number;
-  name: string;
-  icon: string | null;
+export const NewsCategory = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  icon: Nullable(Type.String()),
   /** Number of articles in it. */
-  quantity: number;
-}
+  quantity: Type.Integer(),
+});
+export type NewsCategory = Static<typeof NewsCategory>;
+
+const NewsIdParams = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+});
+
+export const newsApi = {
+  /** Every published article, newest first. */
+  list: endpoint({ method: 'GET', path: 'news', answer: Type.Array(NewsArticle) }),
+  categories: endpoint({ method: 'GET', path: 'news/category', answer: Type.Array(NewsCategory) }),
+  /** A missing article answers 200 with `status` "error": the app shows it. */
+  article: endpoint({ method: 'GET', path: 'news/:id/edit', params: NewsIdParams, answer: NewsAnswer }),
+  byCategory: endpoint({
+    method: 'GET',
+    path: 'news/:id/category',
+    params: NewsIdParams,
+    answer: Type.Array(NewsArticle),
+  }),
+};

@@ -3,9 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const repo = fileURLToPath(new URL('../..', import.meta.url));
+import { compileServer, repo, serverArgs } from './compiledServer';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -35,7 +33,7 @@ async function waitFor(url: string, child: ChildProcess, ms = 60_000): Promise<v
 }
 
 /**
- * Builds the app into a folder of this run, then starts the real server on a free port with a
+ * Builds the app into a folder of this run and compiles the server, then starts the real server on a free port with a
  * fresh database, serving that build. Nothing is shared with another run on the same machine.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -46,7 +44,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     cwd: join(repo, 'mobile'),
     stdio: 'inherit',
   });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  compileServer();
+  const child = spawn(process.execPath, serverArgs('main.js'), {
     cwd: repo,
     env: {
       ...process.env,

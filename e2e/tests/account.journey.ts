@@ -3,6 +3,7 @@ import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { admin } from '../support/admin';
 import { apiUrl, appUrl, expectPath, signIn } from '../support/app';
+import { present } from '../support/frame';
 
 const ANDROID_TOKEN = '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e';
 const appHeaders = { 'kelvora-token': ANDROID_TOKEN };
@@ -31,7 +32,7 @@ async function managerOf(request: APIRequestContext, teamName: string): Promise<
   const managers = (await (
     await request.get(apiUrl(`offline/team/${team.id}/managers`), { headers: appHeaders })
   ).json()) as { manager_id: number }[];
-  return managers[0].manager_id;
+  return present(managers[0], `a manager of ${teamName}`).manager_id;
 }
 
 /** A broker signed up through the API and approved, optionally with the completion already saved. */
@@ -79,8 +80,7 @@ function resetLinkFor(email: string): string {
     .map((f) => JSON.parse(readFileSync(path.join(dir, f), 'utf8')) as { to: string; text: string })
     .filter((m) => m.to === email);
   const link = /(https?:\/\/\S+\/senha\/redefinir\?token=[0-9a-f]{64})/.exec(mails.at(-1)?.text ?? '');
-  expect(link, `a reset mail to ${email}`).not.toBeNull();
-  return link![1];
+  return present(link?.[1], `a reset mail to ${email}`);
 }
 
 async function choosePicture(page: Page, trigger: () => Promise<void>) {

@@ -4,11 +4,11 @@ import { admin } from '../support/admin';
 import { apiHeaders, apiToken, horizontalPageUrl, productId } from '../support/api';
 
 // each browser project works on its own units of tower 1, so the two never collide
-const UNITS: Record<string, { broker: string; manager: string; race: string }> = {
+const UNITS = {
   android: { broker: '301', manager: '501', race: '701' },
   iphone: { broker: '302', manager: '502', race: '702' },
 };
-const unitsOfProject = () => UNITS[test.info().project.name] ?? UNITS.android;
+const unitsOfProject = () => (test.info().project.name === 'iphone' ? UNITS.iphone : UNITS.android);
 
 /** The product page fetches the table; its row opens the vertical view. */
 async function openVertical(page: Page, id: number): Promise<void> {
@@ -63,7 +63,7 @@ test.describe('vertical availability and reservation', () => {
       .split('\n')
       .find((l) => l.includes(`bloco 1, andar ${number.slice(0, -2)}, unidade ${number}`));
     expect(line, waiting).toBeTruthy();
-    const id = /^#(\d+)/.exec(line!)![1];
+    const id = /^#(\d+)/.exec(line ?? '')?.[1] ?? '';
     expect(admin('reservations:approve', id, '--time', '48:00:00')).toContain(
       `reservation ${id} reserved for 48:00:00`,
     );
@@ -111,7 +111,7 @@ test.describe('vertical availability and reservation', () => {
     const { race: number } = unitsOfProject();
     const contexts = await Promise.all([browser.newContext(), browser.newContext()]);
     try {
-      const [a, b] = contexts.map((c) => c.request);
+      const [a, b] = [contexts[0].request, contexts[1].request];
       const [ta, tb] = await Promise.all([apiToken(a, 'gerente@demo.test'), apiToken(b, 'admin@demo.test')]);
       const aurora = await productId(a, ta, 'Residencial Aurora');
       const product = await (
@@ -156,7 +156,8 @@ test.describe('horizontal availability page', () => {
     page,
     request,
   }) => {
-    const lot = test.info().project.name === 'iphone' ? '06' : '05';
+    // not a corner lot: the framing journey checks the corners' reservation form meanwhile
+    const lot = test.info().project.name === 'iphone' ? '07' : '05';
     await openHorizontal(page, request, 'corretor@demo.test', 'broker', '1');
     await expect(page.getByText('Você pode ampliar ou reduzir a imagem.')).toBeHidden();
     await expect(page.getByRole('img', { name: 'Mapa de disponibilidade' })).toBeVisible();
@@ -190,6 +191,48 @@ test.describe('horizontal availability page', () => {
       .getByRole('tab', { name: 'Reserva' })
       .click();
     await expect(page.getByText(/^Solicitação em análise #\d+$/)).toBeVisible();
+  });
+
+  test('a plot another broker requests while its "Reserva" tab is open stays on that tab and tells so', async ({
+    page,
+    request,
+  }) => {
+    const lot = test.info().project.name === 'iphone' ? '04' : '03';
+    const jardim = await openHorizontal(page, request, 'corretor@demo.test', 'broker', '1');
+    const ball = page.getByRole('button', { name: new RegExp(`^Quadra 4 Lote ${lot}: `) });
+    await expect(ball).toHaveAccessibleName(`Quadra 4 Lote ${lot}: Disponível`);
+    await ball.click();
+    const popover = page.getByRole('dialog', { name: `Quadra 4 Lote ${lot}` });
+    await popover.getByRole('tab', { name: 'Reserva' }).click();
+    await expect(popover.getByText('Deseja reservar esta unidade para:')).toBeVisible();
+
+    // a broker of the other team asks for the same plot
+    const other = await apiToken(request, 'corretor.sul@demo.test');
+    const table = await (
+      await request.get(apiUrl(`products/${jardim}/availability`), { headers: apiHeaders(other) })
+    ).json();
+    const unit = table.availability.units.find(
+      (u: { block: number | string; number: string }) => String(u.block) === '4' && u.number === lot,
+    );
+    const customer = (
+      await (await request.get(apiUrl('customers'), { headers: apiHeaders(other) })).json()
+    )[0];
+    const owners = customer.owners[0];
+    const answer = await request.post(apiUrl('availability/units/reserves'), {
+      headers: apiHeaders(other),
+      data: {
+        unity_id: unit.id,
+        customer_id: customer.id_customer,
+        reserved_user_id: owners.broker_user_id || owners.manager_user_id || owners.owner_id,
+      },
+    });
+    expect(answer.status()).toBe(200);
+
+    await expect(ball).toHaveAccessibleName(`Quadra 4 Lote ${lot}: Pré-reserva`);
+    const redrawn = page.getByRole('dialog', { name: `Quadra 4 Lote ${lot}` });
+    await expect(redrawn.getByText('Outro usuário solicitou uma reserva para esta unidade.')).toBeVisible();
+    await expect(redrawn.getByRole('tab', { name: 'Reserva' })).toHaveClass(/active/);
+    await expect(redrawn.getByText('Deseja reservar esta unidade para:')).toHaveCount(0);
   });
 
   test('first visit shows the help, a ball shows its plot, and "Solicitar Reserva" leaves the hand-over record', async ({

@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { apiUrl, appUrl, expectPath, signIn } from '../support/app';
 import { admin } from '../support/admin';
 import { apiHeaders, apiToken, horizontalPageUrl, productId } from '../support/api';
+import { present } from '../support/frame';
 
 const FRESHNESS = /^Dados de \d\d\/\d\d às \d\d:\d\d$/;
 
@@ -44,6 +45,7 @@ test.describe('beyond the basics', () => {
       token,
       'customers',
     );
+    if (!customer) throw new Error('the demo broker has no customer');
     await signIn(page, 'corretor@demo.test');
     await expectPath(page, '/home');
     await showText(page, `/clientes/${customer.id_customer}`);
@@ -100,14 +102,17 @@ test.describe('beyond the basics', () => {
 
     // a manager grants the unit to a customer of theirs meanwhile
     const managerToken = await apiToken(request, 'gerente@demo.test');
-    const customer = (
-      await get<Array<{ id_customer: number; owners: Array<Record<string, number | null>> }>>(
-        request,
-        managerToken,
-        'customers',
-      )
-    )[0];
-    const owners = customer.owners[0];
+    const customer = present(
+      (
+        await get<Array<{ id_customer: number; owners: Array<Record<string, number | null>> }>>(
+          request,
+          managerToken,
+          'customers',
+        )
+      )[0],
+      'a customer of the manager',
+    );
+    const owners = present(customer.owners[0], `an owner of customer ${customer.id_customer}`);
     const granted = await request.post(apiUrl('availability/units/reserves'), {
       headers: apiHeaders(managerToken),
       data: {
@@ -149,7 +154,10 @@ test.describe('beyond the basics', () => {
       (u) => String(u.block) === '3' && u.situation === 'available',
     );
     // from the end of the block: the first plots are taken by the reservation journeys
-    const plot = free[free.length - (test.info().project.name === 'iphone' ? 2 : 1)];
+    const plot = present(
+      free.at(test.info().project.name === 'iphone' ? -2 : -1),
+      'a free plot at the end of block 3',
+    );
     const opened = streamOpened(page);
     await page.goto(horizontalPageUrl(token, jardim, '1', 'broker'));
     await opened;

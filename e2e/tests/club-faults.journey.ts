@@ -107,13 +107,13 @@ test.describe('points club screens', () => {
     request,
   }) => {
     const email = clubBroker();
-    const cafeteira = await (await clubApi(request, email)).award('Cafeteira expresso');
+    const coffeeMaker = await (await clubApi(request, email)).award('Cafeteira expresso');
     // a box that tries to lie over the whole screen, above a link
     const cover = (text: string) =>
       `<div style="position:fixed;inset:0;z-index:9999;background:#fff;text-align:center">${text}</div>`;
     admin(
       'awards:description',
-      String(cafeteira),
+      String(coffeeMaker),
       `${cover('Oferta')}<p>Veja o <a href="https://example.com/manual">manual da cafeteira</a>.</p>`,
     );
     // the rules come from the configuration: this run's answer carries such a text too
@@ -133,8 +133,8 @@ test.describe('points club screens', () => {
 
     for (const [path, link] of [
       ['/regulamentoponto', 'regras completas'],
-      [`/premios/${cafeteira}`, 'manual da cafeteira'],
-    ]) {
+      [`/premios/${coffeeMaker}`, 'manual da cafeteira'],
+    ] as const) {
       await open(page, path);
       await settled(page);
       const before = page.url();

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiUrl, appUrl, expectPath, signIn } from '../support/app';
 import { cpfFrom } from '../support/cpf';
+import { present } from '../support/frame';
 
 const appHeaders = { 'kelvora-token': '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e' };
 
@@ -42,7 +43,7 @@ test.describe('customer portfolio', () => {
     await scrollToEnd();
     await expect(customerRows(page)).toHaveCount(100);
     await expect.poll(() => pages.map((p) => p.page)).toEqual(['1', '2']);
-    const total = pages[0].total;
+    const total = present(pages[0], 'the first page of customers').total;
     expect(total).toBeGreaterThanOrEqual(260);
     for (let i = 0; i < 20 && (await customerRows(page).count()) < total; i++) {
       await scrollToEnd();
@@ -83,7 +84,7 @@ test.describe('customer portfolio', () => {
       id_customer: number;
       owners: { broker_name: string }[];
     }[];
-    const other = all.find((c) => c.owners[0].broker_name === 'Nelson Novo');
+    const other = all.find((c) => c.owners[0]?.broker_name === 'Nelson Novo');
     expect(other).toBeDefined();
     await openList(page, 'corretor@demo.test');
     await page.goto(appUrl(`/clientes/${other!.id_customer}`));

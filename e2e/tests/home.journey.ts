@@ -3,11 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, expectPath, signIn } from '../support/app';
-
-const repo = fileURLToPath(new URL('../..', import.meta.url));
+import { repo, serverArgs } from '../support/compiledServer';
 
 /**
  * A server of its own with a fresh database, serving the run's build, for journeys that change
@@ -34,7 +32,7 @@ async function privateServer(): Promise<{
     APP_DIR: join(process.env.E2E_DATA_DIR!, 'app'),
     LOG_LEVEL: 'warn',
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, serverArgs('main.js'), {
     cwd: repo,
     env,
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -54,7 +52,7 @@ async function privateServer(): Promise<{
   return {
     base,
     admin: (...args) =>
-      execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
+      execFileSync(process.execPath, serverArgs('cli.js', ...args), {
         cwd: repo,
         env,
         encoding: 'utf8',

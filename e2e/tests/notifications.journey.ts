@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { admin } from '../support/admin';
 import { appUrl, apiUrl, expectPath, signIn } from '../support/app';
 import { apiHeaders, apiToken, productId } from '../support/api';
+import { present } from '../support/frame';
 
 // each browser project has its own account, so that what one sends never reaches the other
 const userOf = (project: string) => `avisos.${project === 'iphone' ? 'iphone' : 'android'}@demo.test`;
@@ -36,7 +37,7 @@ test.describe('notifications', () => {
     await expectPath(page, '/home');
     await clearUnread(page);
     const href = await page.locator('.home-news__row').first().getAttribute('href');
-    const newsId = /(\d+)$/.exec(href ?? '')![1];
+    const newsId = present(/(\d+)$/.exec(href ?? '')?.[1], 'the news id of the first row');
     // the push registration starts 5 s after the app started
     await page.waitForTimeout(5500);
 

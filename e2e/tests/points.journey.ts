@@ -17,14 +17,14 @@ test.describe('points club', () => {
     await expectPath(page, '/home');
 
     await open(page, '/premios');
-    const fone = page.getByRole('button', { name: 'Resgatar Fone de ouvido Bluetooth' });
+    const headphones = page.getByRole('button', { name: 'Resgatar Fone de ouvido Bluetooth' });
     const tv = page.getByRole('button', { name: 'Resgatar Smart TV 50 polegadas' });
-    await expect(fone).toBeEnabled();
+    await expect(headphones).toBeEnabled();
     await expect(tv).toBeDisabled();
     await expect(page.getByText('Pontos: 1.200')).toBeVisible();
     await expect(page.getByText(/Você tem .* resgate/)).toHaveCount(0);
 
-    await fone.click();
+    await headphones.click();
     await expect(page.getByText('Deseja realmente resgatar este prêmio?')).toBeVisible();
     await page.getByRole('button', { name: 'Sim' }).click();
     await expect(page.getByText('Resgatado com Sucesso!!!')).toBeVisible();
@@ -42,7 +42,7 @@ test.describe('points club', () => {
 
     // the operator delivers the broker's approved request
     const approved = admin('redemptions:list', '--email', email, '--status', 'approved').trim();
-    const id = approved.split('\t')[0];
+    const [id = ''] = approved.split('\t');
     expect(id).toMatch(/^\d+$/);
     expect(admin('redemptions:complete', id)).toMatch(/complete; debit entry \d+; balance 1400/);
 

@@ -16,7 +16,7 @@ function productId(name: string): string {
     .split('\n')
     .find((l) => l.endsWith(`\t${name}`));
   if (!line) throw new Error(`no product ${name}`);
-  return line.split('\t')[0];
+  return line.split('\t')[0] ?? '';
 }
 
 test.describe('products', () => {

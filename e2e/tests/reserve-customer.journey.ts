@@ -9,11 +9,17 @@ const RESERVED = 'rgb(21, 101, 192)';
 
 // tower 2 of the building and block 3 of the land map are left to these journeys; each browser
 // project has its own units, since both run at the same time
-const UNITS: Record<string, { newCustomer: string; fromList: string; lot: string }> = {
+interface ProjectUnits {
+  newCustomer: string;
+  fromList: string;
+  lot: string;
+}
+const UNITS = {
   android: { newCustomer: '201', fromList: '401', lot: '01' },
   iphone: { newCustomer: '202', fromList: '402', lot: '02' },
-};
-const unitsOfProject = () => UNITS[test.info().project.name] ?? UNITS.android;
+} satisfies Record<string, ProjectUnits>;
+const unitsOfProject = (): ProjectUnits =>
+  (UNITS as Partial<Record<string, ProjectUnits>>)[test.info().project.name] ?? UNITS.android;
 
 async function apiAs(request: APIRequestContext, email: string) {
   const login = await (
@@ -269,12 +275,12 @@ test.describe('reserving a unit through the customer screens', () => {
     await page.getByText('Espelho de Vendas Inteligente').click();
 
     const frame = page.frameLocator('iframe[title="Página aberta"]');
-    const continuar = frame.getByRole('button', { name: 'Continuar' });
+    const continueButton = frame.getByRole('button', { name: 'Continuar' });
     // a first visit shows the help; a later one only the spinner
     await expect(
-      frame.getByRole('img', { name: 'Mapa de disponibilidade' }).or(continuar).first(),
+      frame.getByRole('img', { name: 'Mapa de disponibilidade' }).or(continueButton).first(),
     ).toBeVisible();
-    if (await continuar.isVisible()) await continuar.click();
+    if (await continueButton.isVisible()) await continueButton.click();
     await frame.getByRole('button', { name: `Quadra 3 Lote ${lot}: Disponível` }).click();
     const popover = frame.getByRole('dialog', { name: `Quadra 3 Lote ${lot}` });
     await popover.getByRole('tab', { name: 'Reserva' }).click();

@@ -118,7 +118,8 @@ async function discoverScreens(
       .locator('.screen a[href^="#/"]')
       .evaluateAll((as) => as.map((a) => a.getAttribute('href')!.slice(1)));
     for (const link of links) {
-      const m = matchRoute(link.split('?')[0]);
+      const [path = ''] = link.split('?');
+      const m = matchRoute(path);
       if (m && !found.has(m.entry.path) && !queue.includes(link)) {
         found.set(m.entry.path, link);
         queue.push(link);
@@ -332,7 +333,7 @@ test.describe('the app on a damaged or full storage', () => {
     await expectPath(page, '/home');
     await settle(page);
     for (const [key, value] of CORRUPT) {
-      await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value]);
+      await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value] as const);
       await page.reload();
       const before = problems.length;
       await walk(page, problems);

@@ -5,6 +5,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { ROUTES } from '../../mobile/src/app/router/routes';
 import { apiUrl, appUrl, expectPath, signIn } from '../support/app';
 import { apiHeaders, apiToken } from '../support/api';
+import { present } from '../support/frame';
 
 const SHOTS = fileURLToPath(new URL('../artifacts/screens/', import.meta.url));
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -149,16 +150,17 @@ test.describe('every screen', () => {
     const categories = await apiGet<{ id: number; quantity: number }[]>(request, token, 'news/category');
     const awards = await apiGet<{ id_award?: number; id?: number }[]>(request, token, 'awards');
     const customers = await apiGet<{ id_customer: number }[]>(request, token, 'customers');
-    expect(news.length && categories.length && awards.length && customers.length).toBeTruthy();
+    const firstNews = present(news[0], 'a news item');
+    const award = present(awards[0], 'an award');
     // an entry of the broker's own, recent enough to be editable, so that the records screens show
     // their edit link
-    const customer = customers[0].id_customer;
+    const customer = present(customers[0], 'a customer of the broker').id_customer;
     const written = await request.post(apiUrl(`customers/historical/${customer}`), {
       headers: apiHeaders(token),
       data: { type: 'call', message: 'Ligação de apresentação dos lançamentos' },
     });
     expect(written.ok()).toBe(true);
-    const category = (categories.find((c) => c.quantity > 0) ?? categories[0]).id;
+    const category = present(categories.find((c) => c.quantity > 0) ?? categories[0], 'a news category').id;
 
     // addresses known only once an earlier screen has shown its links
     const links: Record<string, string> = {};
@@ -181,8 +183,8 @@ test.describe('every screen', () => {
         await settle(page);
       },
     };
-    const pathOf: Record<string, () => string> = {
-      '/novidades/visualizar/:id': () => `/novidades/visualizar/${news[0].id}`,
+    const pathOf: Record<string, () => string | undefined> = {
+      '/novidades/visualizar/:id': () => `/novidades/visualizar/${firstNews.id}`,
       '/categorias/:id': () => `/categorias/${category}`,
       '/produtos/:id': () => `/produtos/${aurora}`,
       '/produtos/:id/galleries_images/:idImg': () => links.images,
@@ -190,7 +192,7 @@ test.describe('every screen', () => {
       '/produtos/:id/vertical': () => `/produtos/${aurora}/vertical`,
       '/produtos/:id/electronic': () => `/produtos/${idOf('Vale Verde Etapas')}/electronic`,
       '/produtos/:id/espelho/:idespelho': () => `/produtos/${aurora}/espelho/1`,
-      '/premios/:id': () => `/premios/${awards[0].id_award ?? awards[0].id}`,
+      '/premios/:id': () => `/premios/${award.id_award ?? award.id}`,
       '/clientes/:id': () => `/clientes/${customer}`,
       '/clientes/editar/:id': () => `/clientes/editar/${customer}`,
       '/clientes/interesses/:id': () => `/clientes/interesses/${customer}`,

@@ -50,14 +50,14 @@ test.describe('team of a supervisor', () => {
     await signIn(page, 'supervisor@demo.test');
     await expectPath(page, '/home');
     await page.goto(appUrl('/equipe'));
-    const norte = page.getByRole('region', { name: 'Equipe Norte' });
-    const sul = page.getByRole('region', { name: 'Equipe Sul' });
-    await expect(norte.getByRole('heading', { name: 'Equipe Norte' })).toBeVisible();
-    await expect(sul.getByRole('heading', { name: 'Equipe Sul' })).toBeVisible();
-    await expect(norte.locator('.team-row__name', { hasText: 'Gustavo Gerente' })).toBeVisible();
-    await expect(norte.locator('.team-row__name', { hasText: 'Carla Corretora' })).toBeVisible();
-    await expect(sul.locator('.team-row__name', { hasText: 'Glória Gerente' })).toBeVisible();
-    await expect(sul.locator('.team-row__name', { hasText: 'Carla Corretora' })).toHaveCount(0);
+    const northTeam = page.getByRole('region', { name: 'Equipe Norte' });
+    const southTeam = page.getByRole('region', { name: 'Equipe Sul' });
+    await expect(northTeam.getByRole('heading', { name: 'Equipe Norte' })).toBeVisible();
+    await expect(southTeam.getByRole('heading', { name: 'Equipe Sul' })).toBeVisible();
+    await expect(northTeam.locator('.team-row__name', { hasText: 'Gustavo Gerente' })).toBeVisible();
+    await expect(northTeam.locator('.team-row__name', { hasText: 'Carla Corretora' })).toBeVisible();
+    await expect(southTeam.locator('.team-row__name', { hasText: 'Glória Gerente' })).toBeVisible();
+    await expect(southTeam.locator('.team-row__name', { hasText: 'Carla Corretora' })).toHaveCount(0);
 
     const user = page.getByRole('region', { name: 'Usuário' });
     await expect(user.getByRole('img', { name: 'Sem foto' })).toBeVisible();

@@ -22,7 +22,8 @@ export interface BuildOptions {
 export function parseArgs(argv: string[]): BuildOptions {
   const opts: Partial<BuildOptions> = {};
   for (let i = 0; i < argv.length; i++) {
-    const [name, inline] = argv[i].split('=', 2);
+    const arg = argv[i]!;
+    const [name, inline] = arg.split('=', 2);
     const value = () => inline ?? argv[++i];
     if (name === '--instance') opts.instance = value();
     else if (name === '--api') opts.api = value();
@@ -30,7 +31,7 @@ export function parseArgs(argv: string[]): BuildOptions {
       const p = value();
       if (p !== 'android' && p !== 'ios') throw new Error(`--platform deve ser android ou ios, não "${p}"`);
       opts.platform = p;
-    } else throw new Error(`Opção desconhecida: ${argv[i]}`);
+    } else throw new Error(`Opção desconhecida: ${arg}`);
   }
   if (!opts.instance) throw new Error('Informe a instância: --instance <slug>');
   return opts as BuildOptions;

@@ -23,20 +23,22 @@ interface Shot {
   kind: 'full' | 'round' | 'mark' | 'splash';
 }
 
-const densities: [string, number][] = [
+const splashPortrait = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+} satisfies Record<string, [number, number]>;
+type Density = keyof typeof splashPortrait;
+
+const densities: [Density, number][] = [
   ['mdpi', 1],
   ['hdpi', 1.5],
   ['xhdpi', 2],
   ['xxhdpi', 3],
   ['xxxhdpi', 4],
 ];
-const splashPortrait: Record<string, [number, number]> = {
-  mdpi: [320, 480],
-  hdpi: [480, 800],
-  xhdpi: [720, 1280],
-  xxhdpi: [960, 1600],
-  xxxhdpi: [1280, 1920],
-};
 
 export function shots(): Shot[] {
   const list: Shot[] = [];

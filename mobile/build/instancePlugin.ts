@@ -2,12 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
-export interface InstanceFile {
-  constants: Record<string, string>;
-  settings: Record<string, string>;
-}
-
-const CONSTANT_FORMS: Record<string, RegExp> = {
+const CONSTANT_FORMS = {
   domian: /^(https?:\/\/.+\/|\/)$/,
   version: /^\d+$/,
   token: /^[0-9a-f]{32}$/,
@@ -16,20 +11,28 @@ const CONSTANT_FORMS: Record<string, RegExp> = {
   gcm: /^\d+$/,
   appandroid: /^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/,
   appios: /^id\d+$/,
-};
+} satisfies Record<string, RegExp>;
+
+/** The constants that every instance file must have, in the form checked when it is read. */
+type CheckedConstants = Record<keyof typeof CONSTANT_FORMS, string>;
+
+export interface InstanceFile {
+  constants: CheckedConstants & Record<string, string>;
+  settings: Record<string, string>;
+}
 
 /** Reads and checks an instance's build file, so that a typo fails the build instead of the phone. */
 export function readInstance(slug: string): InstanceFile {
   if (!/^[a-z]+$/.test(slug)) throw new Error(`Nome de instância inválido: ${slug}`);
   const file = fileURLToPath(new URL(`../instances/${slug}.json`, import.meta.url));
-  const parsed = JSON.parse(readFileSync(file, 'utf8')) as InstanceFile;
+  const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<InstanceFile>;
   for (const [key, form] of Object.entries(CONSTANT_FORMS)) {
-    const value = parsed.constants?.[key];
+    const value: unknown = parsed.constants?.[key];
     if (typeof value !== 'string' || !form.test(value)) {
       throw new Error(`instances/${slug}.json: constante "${key}" ausente ou fora do formato`);
     }
   }
-  return { constants: parsed.constants, settings: parsed.settings ?? {} };
+  return { constants: parsed.constants as InstanceFile['constants'], settings: parsed.settings ?? {} };
 }
 
 /**

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from './test/helpers.ts';
 import { buildServer } from './app.ts';
-import { openDatabase } from './db/connection.ts';
+import { openDatabase } from './db/runtime.ts';
 import { migrateToLatest, tableDigest } from './db/migrate.ts';
 
 describe('server frame', () => {
@@ -127,9 +127,9 @@ describe('server frame', () => {
 describe('unexpected errors', () => {
   it('answer 500 "Erro interno" without the stack', async () => {
     const base = await buildTestServer();
-    const db = openDatabase({ databaseUrl: ':memory:' });
-    await migrateToLatest(db);
-    const app = await buildServer(base.settings, db);
+    const data = openDatabase({ databaseUrl: ':memory:' });
+    await migrateToLatest(data.db);
+    const app = await buildServer(base.settings, data);
     app.get('/boom', async () => {
       throw new Error('secret detail at /srv/app.ts:12');
     });
@@ -138,7 +138,7 @@ describe('unexpected errors', () => {
     expect(res.json()).toEqual({ status: 'error', msg: 'Erro interno' });
     expect(res.body).not.toContain('secret detail');
     await app.close();
-    await db.destroy();
+    await data.close();
     await base.close();
   });
 });

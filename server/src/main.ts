@@ -1,15 +1,15 @@
 import { announcedUrl, loadSettings } from './settings.ts';
-import { openDatabase } from './db/connection.ts';
+import { openDatabase } from './db/runtime.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemo } from './seed/index.ts';
 import { buildServer } from './app.ts';
 
 const settings = loadSettings();
-const db = openDatabase(settings);
-await migrateToLatest(db);
-if (await seedDemo(db, settings)) console.log('Demo instance seeded.');
+const data = openDatabase(settings);
+await migrateToLatest(data.db);
+if (await seedDemo(data.db, settings)) console.log('Demo instance seeded.');
 
-const app = await buildServer(settings, db);
+const app = await buildServer(settings, data);
 await app.listen({ port: settings.port, host: settings.host });
 console.log(`Kelvora demo: ${announcedUrl(settings)}`);
 
@@ -17,7 +17,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app
       .close()
-      .then(() => db.destroy())
+      .then(() => data.close())
       .finally(() => process.exit(0));
   });
 }

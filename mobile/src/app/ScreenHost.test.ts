@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, type Component } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import kvProgress from '@/components/alerts/kvProgress.vue';
+import kvProgress from '@/components/alerts/KvProgress.vue';
 import ScreenHost from './ScreenHost.vue';
 import { runChain } from './loadChain';
 import { useScreen } from './screen';

@@ -20,7 +20,7 @@ describe('work put off until the page is idle', () => {
     const second = vi.fn();
     whenIdle(first, 900);
     const callOff = whenIdle(second);
-    expect(request.mock.calls[0][1]).toEqual({ timeout: 900 });
+    expect(request.mock.calls[0]?.[1]).toEqual({ timeout: 900 });
     callOff();
     expect(cancel).toHaveBeenCalledWith(2);
     for (const fn of callbacks.values()) fn();

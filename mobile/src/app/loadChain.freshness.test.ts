@@ -7,7 +7,7 @@ import type { PlatformDouble } from '@/platform/double';
 import { createScreenScope, SCREEN_SCOPE } from './screenScope';
 import { listReplace } from './cache/ways';
 import { runChain } from './loadChain';
-import kvFreshness from '@/components/freshness/kvFreshness.vue';
+import kvFreshness from '@/components/freshness/KvFreshness.vue';
 
 const STORED = new Date(2024, 2, 12, 9, 5).getTime();
 

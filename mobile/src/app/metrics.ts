@@ -1,4 +1,5 @@
 import { APP_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kelvora/contract';
+import { metricsApi, type MetricReport } from '@kelvora/contract/metrics';
 import { config } from './config';
 import { session } from './session';
 import { platform } from '@/platform';
@@ -37,21 +38,23 @@ export function gm(
 ): void {
   const token = session.get('tokenuser');
   if (!token) return;
-  const body = new URLSearchParams();
-  body.append('action', action);
-  body.append('browser', platform.device.info().platform);
-  body.append('value', value);
-  body.append('language', appLanguage());
-  body.append('dataNav', dataNav(extra));
-  if (itemId !== undefined) body.append('item_id', String(itemId));
-  fetch(`${config.domian}api/v1/metrics`, {
-    method: 'POST',
+  const report: MetricReport = {
+    action,
+    browser: platform.device.info().platform,
+    value,
+    language: appLanguage(),
+    dataNav: dataNav(extra),
+    ...(itemId === undefined ? {} : { item_id: String(itemId) }),
+  };
+  // straight to fetch, not through the app's client: a report must never end a session or wait
+  fetch(`${config.domian}api/v1/${metricsApi.report.path}`, {
+    method: metricsApi.report.method,
     headers: {
       'Content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
       [APP_TOKEN_HEADER]: config.kelvoratoken,
       [USER_TOKEN_HEADER]: token,
       'X-Requested-With': 'XMLHttpRequest',
     },
-    body: body.toString(),
+    body: new URLSearchParams(report).toString(),
   }).catch((err) => console.warn('metrics not sent', err));
 }

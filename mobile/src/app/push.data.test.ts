@@ -91,7 +91,7 @@ describe('data pushes reach the open screens', () => {
     await vi.waitFor(() => expect(got).toHaveLength(1));
     const seen: unknown[] = [];
     const off = onDataEvent('availability', (p) => seen.push(p));
-    handleNotification(got[0]);
+    handleNotification(got[0]!);
     off();
     expect(seen).toEqual([change]);
     reg.stop();

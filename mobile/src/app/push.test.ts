@@ -88,6 +88,7 @@ describe('push', () => {
     vi.useRealTimers();
     expect(push.registrations).toHaveLength(1);
     const [options] = push.registrations;
+    if (!options) throw new Error('not registered');
     expect(options.android).toEqual({ senderID: config.gcm, sound: true, vibrate: true });
     expect(options.ios).toEqual({ alert: true, badge: true, sound: true });
     expect(options.stream?.url).toBe(`${config.url}/notification/stream`);
@@ -101,7 +102,8 @@ describe('push', () => {
 
   it("the stream carries the signed-in user's headers, the iPhone token on an iPhone, none when signed out", () => {
     registerPush();
-    const headers = push.registrations[0].stream!.headers;
+    const headers = push.registrations[0]?.stream?.headers;
+    if (!headers) throw new Error('no stream headers');
     expect(headers()).toBeNull();
     session.set('tokenuser', 'tok');
     expect(headers()).toEqual({ 'kelvora-token': config.kelvoratoken, 'kelvora-token-user': 'tok' });
@@ -133,7 +135,7 @@ describe('push', () => {
     setPlatform(createPlatformDouble({ platform: 'iOS' }));
     handleNotification({ message: 'Oi', count: 1, additionalData: { foreground: true } });
     expect(push.badges).toEqual([0]);
-    expect(seen[0].payload).toEqual({ status: true, message: 'Oi', count: 1, target: '' });
+    expect(seen[0]?.payload).toEqual({ status: true, message: 'Oi', count: 1, target: '' });
     handleNotification({ message: 'Oi', additionalData: { foreground: true, url: 'team' } });
     expect(push.badges).toEqual([0]);
     setPlatform(createPlatformDouble({ platform: 'blackberry10' }));

@@ -60,8 +60,9 @@ export function targetPath(target: string | null | undefined, count: unknown): s
   const n = wholeCount(count);
   if (n === 1) {
     const segments = target.split('.');
-    if (segments[0] === 'balance' || segments[0] === 'balances') return '/pontos';
-    if (TO_LIST.has(segments[0])) return LIST_PATH;
+    const [kind = ''] = segments;
+    if (kind === 'balance' || kind === 'balances') return '/pontos';
+    if (TO_LIST.has(kind)) return LIST_PATH;
     return `/${segments.map((s) => SEGMENT[s] ?? s).join('/')}`;
   }
   if (n > 1) return LIST_PATH;

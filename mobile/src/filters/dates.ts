@@ -17,7 +17,7 @@ export function parseDate(value: unknown): Dayjs | null {
   }
   const m = SERVER_DATE.exec(textOf(value).trim());
   if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  const [, y = '', mo = '', d = '', h = '0', mi = '0', s = '0'] = m;
   const date = new Date(+y, +mo - 1, +d, +h, +mi, +s);
   // the Date constructor rolls 2024-02-31 over into March; such a date is not a date
   if (date.getFullYear() !== +y || date.getMonth() !== +mo - 1 || date.getDate() !== +d) return null;

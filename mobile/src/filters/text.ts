@@ -67,7 +67,7 @@ export function sortend(value: unknown): string {
 
 /** The leading whole number plus one (45.5 → 46, "45,50" → 46, -3.5 → -2); no leading number gives nothing. */
 export function numberround(value: unknown): string {
-  const match = /^\s*([+-]?\d+)/.exec(textOf(value));
-  if (!match) return '';
-  return String(parseInt(match[1], 10) + 1);
+  const leading = /^\s*([+-]?\d+)/.exec(textOf(value))?.[1];
+  if (leading === undefined) return '';
+  return String(parseInt(leading, 10) + 1);
 }

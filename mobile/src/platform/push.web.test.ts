@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebPush, parseEventStream } from './push.web';
+import { createWebPush } from './push.web';
 import type { ReceivedNotification } from './push';
 
 const options = (headers: () => Record<string, string> | null) => ({
@@ -24,14 +24,6 @@ function streamAnswer(signal: AbortSignal) {
 }
 
 describe('browser push transport', () => {
-  it('splits events, keeps an unfinished one and skips comments', () => {
-    const { events, rest } = parseEventStream(
-      ': ping\n\nevent: notification\ndata: {"a":1}\n\nid: 3\nevent: notif',
-    );
-    expect(events).toEqual([{ event: 'notification', data: '{"a":1}' }]);
-    expect(rest).toBe('id: 3\nevent: notif');
-  });
-
   it('connects while signed in, with the headers, delivers notifications and ends at logout', async () => {
     let token: string | null = null;
     const pushes: ((t: string) => void)[] = [];
@@ -52,13 +44,13 @@ describe('browser push transport', () => {
 
     token = 'tok';
     await vi.waitFor(() => expect(fake).toHaveBeenCalledTimes(1), { timeout: 3000 });
-    expect(requests[0].headers).toMatchObject({ 'kelvora-token-user': 'tok', accept: 'text/event-stream' });
+    expect(requests[0]?.headers).toMatchObject({ 'kelvora-token-user': 'tok', accept: 'text/event-stream' });
     const n = { message: 'Oi', count: 2, additionalData: { foreground: true, url: 'news.1' } };
-    pushes[0](`event: notification\ndata: ${JSON.stringify(n)}\n\n`);
+    pushes[0]?.(`event: notification\ndata: ${JSON.stringify(n)}\n\n`);
     await vi.waitFor(() => expect(got).toEqual([n]));
 
     token = null;
-    await vi.waitFor(() => expect(requests[0].signal.aborted).toBe(true), { timeout: 3000 });
+    await vi.waitFor(() => expect(requests[0]?.signal.aborted).toBe(true), { timeout: 3000 });
     reg.stop();
   });
 

@@ -24,20 +24,20 @@ export function webDevice(): DeviceCapability {
   return {
     info() {
       const ua = navigator.userAgent;
-      const android = /Android ([\d.]+)/.exec(ua);
-      const ios = /OS (\d+[_\d]*) like Mac OS X/.exec(ua);
-      if (android)
+      const android = /Android ([\d.]+)/.exec(ua)?.[1];
+      const ios = /OS (\d+[_\d]*) like Mac OS X/.exec(ua)?.[1];
+      if (android !== undefined)
         return {
           platform: 'Android',
-          osVersion: android[1],
+          osVersion: android,
           model: 'web',
           manufacturer: 'web',
           bridgeVersion: 'web',
         };
-      if (ios)
+      if (ios !== undefined)
         return {
           platform: 'iOS',
-          osVersion: ios[1].replace(/_/g, '.'),
+          osVersion: ios.replace(/_/g, '.'),
           model: 'web',
           manufacturer: 'web',
           bridgeVersion: 'web',

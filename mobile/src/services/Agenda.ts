@@ -1,22 +1,16 @@
-import type { AgendaAnswer, AgendaItem, AgendaQuery, Place } from '@kelvora/contract/agenda';
-import type { Envelope } from '@kelvora/contract';
-import { http } from '@/app/api/client';
-import { resource } from '@/app/api/resource';
-
-const query = resource(http, 'agenda/query');
-const agenda = resource(http, 'agenda/:id');
-const presence = resource(http, 'agenda/:id/presence');
-const places = resource(http, 'places/:id');
+import { agendaApi, type AgendaQuery } from '@kelvora/contract/agenda';
+import { call } from '@/app/api/client';
 
 export const Agenda = {
   /** The appointments of a period. */
-  query: (body: AgendaQuery) => query.update<AgendaItem[]>(undefined, body),
+  query: (body: AgendaQuery) => call(agendaApi.query, { body }),
   /** Today's appointments. */
-  today: () => agenda.query<AgendaItem[]>(),
-  /** One appointment; a record without `for_date` and `for_hour` when it is not the user's. */
-  get: (id: number | string) => agenda.get<AgendaAnswer>({ id }),
-  remove: (id: number | string) => agenda.remove<Envelope>({ id }),
+  today: () => call(agendaApi.today),
+  /** One appointment, or a record with `status` "error" when it is not the user's. */
+  get: (id: number | string) => call(agendaApi.item, { params: { id: Number(id) } }),
+  remove: (id: number | string) => call(agendaApi.remove, { params: { id: Number(id) } }),
   /** Flips the user's presence; the server keeps the truth. */
-  presence: (id: number | string) => presence.update<Envelope>({ id }, { id: Number(id) }),
-  place: (id: number | string) => places.get<Place>({ id }),
+  presence: (id: number | string) =>
+    call(agendaApi.presence, { params: { id: Number(id) }, body: { id: Number(id) } }),
+  place: (id: number | string) => call(agendaApi.place, { params: { id: Number(id) } }),
 };

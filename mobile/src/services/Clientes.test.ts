@@ -104,8 +104,15 @@ describe('Clientes requests', () => {
         return HttpResponse.json({ data: [], total: 0, per_page: 100, current_page: 1 });
       }),
     );
-    await Clientes.getUser('', 100, 1, 'letter', '', '=', null);
-    await Clientes.getUser('ana', 100, 2, 'letter', '', '=', { key: 'favorite', value: '1' });
+    const sort = { sortField: 'letter', sortValue: '', sortCondition: '=' };
+    await Clientes.getUser({ q: '', perPage: 100, page: 1, ...sort, filter: null });
+    await Clientes.getUser({
+      q: 'ana',
+      perPage: 100,
+      page: 2,
+      ...sort,
+      filter: { key: 'favorite', value: '1' },
+    });
     expect(seen).toEqual([
       '?q=&per_page=100&page=1&sort_field=letter&sort_value=&sort_condition=%3D',
       '?q=ana&per_page=100&page=2&sort_field=letter&sort_value=&sort_condition=%3D&favorite=1',
@@ -145,6 +152,6 @@ describe('Clientes requests', () => {
       events.on(n, (p) => raised.push([n, p]));
     expect(await Clientes.historicalDelete(5, events)).toBe(deleted);
     expect(raised.map(([n]) => n)).toEqual(names);
-    if (!deleted) expect(raised[1][1]).toEqual({ status: true, msg: answer.msg });
+    if (!deleted) expect(raised.at(1)?.[1]).toEqual({ status: true, msg: answer.msg });
   });
 });

@@ -1,51 +1,57 @@
 import type { Envelope } from '@kelvora/contract';
-import type {
-  CreatedCustomer,
-  CustomerAnswer,
-  CustomerPlainEntry,
-  CustomerRecord,
-  CustomerSearchPage,
-  HistoryEntry,
-  ProductItemChoice,
+import { productsApi } from '@kelvora/contract/products';
+import { availabilityApi, type ReserveRequestBody } from '@kelvora/contract/availability';
+import {
+  customersApi,
+  type AvatarValue,
+  type CreatedCustomer,
+  type CustomerBody,
+  type CustomerPlainEntry,
+  type CustomerRecord,
+  type CustomerSearchPage,
+  type HistoricalBody,
+  type HistoryEntry,
+  type NewCustomerBody,
+  type ProductItemChoice,
 } from '@kelvora/contract/customers';
-import type { ProductWithReserve } from '@kelvora/contract/products';
-import type { UnitSearchPage } from '@kelvora/contract/availability';
-import { http } from '@/app/api/client';
+import { call, http } from '@/app/api/client';
 import { HttpError } from '@/app/api/http';
 import { recordToFormData } from '@/app/api/multipart';
-import { resource } from '@/app/api/resource';
 import { empty } from '@/app/empty';
 import type { EventChannel } from '@/app/events';
-import type { ReserveAnswerData } from '@/app/reserve';
-
-const reserves = resource(http, 'availability/units/reserves');
-const customers = resource(http, 'customers');
-const customer = resource(http, 'customers/:id');
-const favorite = resource(http, 'customers/favorite/:id');
-const avatar = resource(http, 'customers/avatar/:id/:avatar');
-const historical = resource(http, 'customers/historical/:id');
-const productsReserve = resource(http, 'products/has/reserve');
-const unitsSearch = resource(http, 'availability/units/search');
 
 /** A customer of the plain list (`GET customers` without query keys). */
-export interface CustomerListEntry {
-  id_customer: number;
-  name: string;
-  owners: Array<Record<string, unknown>>;
-}
+export type CustomerListEntry = CustomerPlainEntry;
 
-export interface ReserveRequest {
-  unity_id: number;
-  customer_id: number;
-  reserved_user_id: number;
-  expire_time?: string;
-}
+export type ReserveRequest = ReserveRequestBody;
 
 /** The one filter of the search: `favorite` "1" or `avatar` a phase code; none for "Todos". */
-export interface SearchFilter {
-  key: 'favorite' | 'avatar';
-  value: string;
+export type SearchFilter = { key: 'favorite'; value: '1' } | { key: 'avatar'; value: AvatarValue };
+
+/** What `getUser` asks: the text, the page and its size, the sort keys and the one filter. */
+export interface SearchRequest {
+  q: string;
+  perPage: number;
+  page: number;
+  sortField: string;
+  sortValue: string;
+  sortCondition: string;
+  filter?: SearchFilter | null;
 }
+
+/** `GET customers` answers the plain list without query keys and a search page with them. */
+function plainList(answer: CustomerPlainEntry[] | CustomerSearchPage): CustomerPlainEntry[] {
+  if (!Array.isArray(answer)) throw new Error('customer list answered a search page');
+  return answer;
+}
+
+function searchPage(answer: CustomerPlainEntry[] | CustomerSearchPage): CustomerSearchPage {
+  if (Array.isArray(answer)) throw new Error('customer search answered the plain list');
+  return answer;
+}
+
+/** The ids of the paths: the screens hold them as the route gave them. */
+const idParams = (id: number | string) => ({ id: Number(id) });
 
 /**
  * A refused write answers an error status with the envelope in its body: it is handed to the
@@ -138,11 +144,13 @@ function finishBody(body: Rec, withoutState: string[], keepOnlyWithId: boolean) 
   return { body, expire_time: empty(expire) ? undefined : String(expire) };
 }
 
-/** The create body from the registration form. */
-export function createBody(form: Rec): { body: Rec; expire_time?: string } {
+/** The create body from the registration form; the server's schema checks what the form holds. */
+export function createBody(values: object): { body: NewCustomerBody & Rec; expire_time?: string } {
+  const form = values as Rec;
   const body: Rec = {};
   for (const key of CREATE_KEYS) if (form[key] !== undefined) body[key] = plainCopy(form[key]);
-  return finishBody(body, ['state', 'city_id'], false);
+  const out = finishBody(body, ['state', 'city_id'], false);
+  return { ...out, body: out.body as NewCustomerBody & Rec };
 }
 
 /** Read-only and screen-only fields that an update never sends back. */
@@ -164,7 +172,7 @@ const NOT_SENT = [
 ];
 
 /** The update body from the edited record: every other key travels back as it came. */
-export function updateBody(form: Rec): { body: Rec; expire_time?: string } {
+export function updateBody(form: Rec): { body: CustomerBody & Rec; expire_time?: string } {
   const body = plainCopy(form);
   for (const key of NOT_SENT) delete body[key];
   return finishBody(body, ['state', 'city_id', 'neighborhood_id'], true);
@@ -172,33 +180,31 @@ export function updateBody(form: Rec): { body: Rec; expire_time?: string } {
 
 export const Clientes = {
   /** The reservation request of a unit for a customer. */
-  addReserve: (body: ReserveRequest) => reserves.save<Envelope<ReserveAnswerData>>(undefined, body),
+  addReserve: (body: ReserveRequest) => call(availabilityApi.reserve, { body }),
   /** Every customer the user may see, as a plain list. */
-  getCustomers: () => customers.query<CustomerListEntry[]>(),
+  getCustomers: async () => plainList(await call(customersApi.list, { query: {} })),
   /** The plain list, as the availability views ask it. */
-  query: () => customers.query<CustomerPlainEntry[]>(),
+  query: async () => plainList(await call(customersApi.list, { query: {} })),
   /** A page of the search. */
-  getUser: (
-    q: string,
-    perPage: number,
-    page: number,
-    sortField: string,
-    sortValue: string,
-    sortCondition: string,
-    filter?: SearchFilter | null,
-  ) =>
-    customers.query<CustomerSearchPage>({
-      q,
-      per_page: perPage,
-      page,
-      sort_field: sortField,
-      sort_value: sortValue,
-      sort_condition: sortCondition,
-      ...(filter?.key ? { [filter.key]: filter.value } : {}),
-    }),
-  get: (id: number | string) => customer.get<CustomerAnswer>({ id }),
-  save: (body: Rec) => envelope(customers.save<Envelope<CreatedCustomer>>(undefined, body)),
-  update: (id: number | string, body: Rec) => envelope(customer.save<Envelope<CustomerRecord>>({ id }, body)),
+  getUser: async (r: SearchRequest) =>
+    searchPage(
+      await call(customersApi.list, {
+        query: {
+          q: r.q,
+          per_page: r.perPage,
+          page: r.page,
+          sort_field: r.sortField,
+          sort_value: r.sortValue,
+          sort_condition: r.sortCondition,
+          ...(r.filter?.key === 'favorite' ? { favorite: r.filter.value } : {}),
+          ...(r.filter?.key === 'avatar' ? { avatar: r.filter.value } : {}),
+        },
+      }),
+    ),
+  get: (id: number | string) => call(customersApi.get, { params: idParams(id) }),
+  save: (body: NewCustomerBody) => envelope<CreatedCustomer>(call(customersApi.create, { body })),
+  update: (id: number | string, body: CustomerBody) =>
+    envelope<CustomerRecord>(call(customersApi.update, { params: idParams(id), body })),
   /** The update as a multipart form. */
   updateItens: (id: number | string, record: Rec) =>
     envelope(
@@ -206,30 +212,31 @@ export const Clientes = {
         multipart: recordToFormData(record),
       }),
     ),
-  remove: (id: number | string) => envelope(customer.remove<Envelope>({ id })),
+  remove: (id: number | string) => envelope(call(customersApi.remove, { params: idParams(id) })),
   /** The server flips the user's flag. */
-  updateFavorite: (id: number | string) => favorite.update({ id }, { id }),
-  updateAvatar: (id: number | string, value: string) =>
-    avatar.update({ id, avatar: value }, { id, avatar: value }),
-  historicalSave: (customerId: number | string, entry: { type: string; message: string }) =>
-    envelope(
-      historical.save<Envelope<HistoryEntry>>(
-        { id: customerId },
-        { type: entry.type, message: entry.message },
-      ),
+  updateFavorite: (id: number | string) =>
+    call(customersApi.favorite, { params: idParams(id), body: { id } }),
+  updateAvatar: (id: number | string, value: AvatarValue) =>
+    call(customersApi.avatar, { params: { id: Number(id), avatar: value }, body: { id, avatar: value } }),
+  historicalSave: (customerId: number | string, entry: Pick<HistoricalBody, 'type' | 'message'>) =>
+    envelope<HistoryEntry>(
+      call(customersApi.addHistorical, {
+        params: idParams(customerId),
+        body: { type: entry.type, message: entry.message },
+      }),
     ),
-  historicalUpdate: (entryId: number | string, entry: { type: string; subject: string; message: string }) =>
-    envelope(
-      historical.update<Envelope<Partial<HistoryEntry>>>(
-        { id: entryId },
-        { type: entry.type, subject: entry.subject, message: entry.message },
-      ),
+  historicalUpdate: (entryId: number | string, entry: Required<HistoricalBody>) =>
+    envelope<Partial<HistoryEntry>>(
+      call(customersApi.changeHistorical, {
+        params: idParams(entryId),
+        body: { type: entry.type, subject: entry.subject, message: entry.message },
+      }),
     ),
   /** Deletes an entry and raises the alerts itself; answers whether it was deleted. */
   async historicalDelete(entryId: number | string, events: EventChannel): Promise<boolean> {
     let answer: Envelope;
     try {
-      answer = await envelope(historical.remove<Envelope>({ id: entryId }));
+      answer = await envelope(call(customersApi.removeHistorical, { params: idParams(entryId) }));
     } catch (error) {
       console.warn('history entry not deleted', error);
       events.emit('state', false);
@@ -244,7 +251,7 @@ export const Clientes = {
     events.emit('stateerror', { status: true, msg: answer.msg });
     return false;
   },
-  productsReserved: () => productsReserve.query<ProductWithReserve[]>(),
+  productsReserved: () => call(productsApi.withReserve),
   unityReserved: (q: string, productId: number | string) =>
-    unitsSearch.query<UnitSearchPage>({ q, per_page: 15, product_id: productId }),
+    call(availabilityApi.search, { query: { q, per_page: 15, page: 1, product_id: Number(productId) } }),
 };

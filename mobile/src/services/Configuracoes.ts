@@ -1,13 +1,10 @@
 import type { ConfigEntry } from '@kelvora/contract';
-import { http } from '@/app/api/client';
-import { resource } from '@/app/api/resource';
-
-const list = resource(http, 'configuration');
-const uau = resource(http, 'configuration/integrationUau');
+import { configurationApi } from '@kelvora/contract/configuration';
+import { call } from '@/app/api/client';
 
 export const Configuracoes = {
-  query: () => list.query<ConfigEntry[]>(),
-  integrationUau: () => uau.get<ConfigEntry>(),
+  query: () => call(configurationApi.list),
+  integrationUau: () => call(configurationApi.integrationUau),
 };
 
 /** The entry of a key, or undefined when the list lacks it. */

@@ -1,15 +1,10 @@
-import type { ManagerBrokerEntry, OwnTeamAnswer, TeamEntry, TeamManagerEntry } from '@kelvora/contract';
-import { http } from '@/app/api/client';
-import { resource } from '@/app/api/resource';
+import { teamsApi } from '@kelvora/contract/teams';
+import { call } from '@/app/api/client';
 
-const teams = resource(http, 'offline/teams');
-const managers = resource(http, 'offline/team/:id/managers');
-const brokers = resource(http, 'teams/manager/:id/brokers');
-const ownTeam = resource(http, 'users/me/team');
-
+// the forms hand over the chosen id as their select holds it, a number or its text
 export const Equipes = {
-  query: () => teams.query<TeamEntry[]>(),
-  get: (teamId: number | string) => managers.query<TeamManagerEntry[]>({ id: teamId }),
-  queryBrokers: (managerId: number | string) => brokers.query<ManagerBrokerEntry[]>({ id: managerId }),
-  myTeam: () => ownTeam.query<OwnTeamAnswer>(),
+  query: () => call(teamsApi.list),
+  get: (teamId: number | string) => call(teamsApi.managers, { params: { id: Number(teamId) } }),
+  queryBrokers: (managerId: number | string) => call(teamsApi.brokers, { params: { id: Number(managerId) } }),
+  myTeam: () => call(teamsApi.myTeam),
 };

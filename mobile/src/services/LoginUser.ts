@@ -1,12 +1,13 @@
 import type { UserRecord } from '@kelvora/contract';
 import { TOKEN_EXPIRED, TOKEN_UNAUTHORIZED, USER_TOKEN_HEADER } from '@kelvora/contract';
-import { http } from '@/app/api/client';
+import { accountApi } from '@kelvora/contract/account';
+import type { AnswerOf } from '@kelvora/contract/endpoint';
+import { call, http } from '@/app/api/client';
 import { basicCredentials, CredentialsEncodingError } from '@/app/api/base64';
 import { HttpError } from '@/app/api/http';
 import { events } from '@/app/events';
 import { session, STORAGE_KEYS } from '@/app/session';
 import { replace } from '@/app/router/navigation';
-import { resource } from '@/app/api/resource';
 import { platform } from '@/platform';
 import { User } from './User';
 
@@ -15,12 +16,6 @@ export interface LoginForm {
   password: string;
   /** Left out of the request while the box was never touched. */
   remember?: boolean;
-}
-
-interface LoginAnswer {
-  'kelvora-token-user'?: string;
-  status?: string;
-  msg?: string;
 }
 
 export interface RememberedLogin {
@@ -65,12 +60,10 @@ function clearSessionEntries(): void {
 
 /** Ends the session; the logout request is sent but neither awaited nor read. */
 function endSession(): Promise<void> {
-  http.request('GET', 'logout').catch(() => undefined);
+  call(accountApi.logout).catch(() => undefined);
   clearSessionEntries();
   return forgetLogin();
 }
-
-const remember = resource(http, 'offline/remember');
 
 /** The text of a failed request's answer, when it carries one. */
 function answerMsg(body: unknown): string {
@@ -84,7 +77,8 @@ export const LoginUser = {
   async login(form: LoginForm): Promise<void> {
     try {
       http.defaults.Authorization = `Basic ${basicCredentials(form.email, form.password)}`;
-      const answer = await http.request<LoginAnswer>('POST', 'login', {
+      // a server other than ours may answer a success without a token, or a token-less refusal
+      const answer: Partial<AnswerOf<typeof accountApi.login>> | null = await call(accountApi.login, {
         body: { email: form.email, password: form.password, remember: form.remember },
       });
       const token = answer?.['kelvora-token-user'];
@@ -126,9 +120,9 @@ export const LoginUser = {
    * server's `msg`.
    */
   async rememberPassword(email: string): Promise<void> {
-    let answer: { status?: string; msg?: string } | undefined;
+    let answer: AnswerOf<typeof accountApi.remember> | undefined;
     try {
-      answer = await remember.save<{ status?: string; msg?: string }>(undefined, { email });
+      answer = await call(accountApi.remember, { body: { email } });
     } catch (err) {
       events.emit('state', false);
       const msg =

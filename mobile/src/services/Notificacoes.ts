@@ -1,25 +1,19 @@
-import type { AppVersionAnswer } from '@kelvora/contract';
-import type { NotificationEntry, ReserveNoticeProduct, UnreadAmount } from '@kelvora/contract/notifications';
-import { http } from '@/app/api/client';
-import { resource } from '@/app/api/resource';
+import { appVersionApi } from '@kelvora/contract/appversion';
+import { notificationsApi, type NotificationEntry } from '@kelvora/contract/notifications';
+import { call } from '@/app/api/client';
 
 export type { NotificationEntry };
 
-const unread = resource(http, 'notificationAmount/noView');
-const list = resource(http, 'notification');
-const destroy = resource(http, 'notification/destroy');
-const version = resource(http, 'offline/appversion');
-const reserveProduct = resource(http, 'notification/reserve/:id');
-
 export const Notificacoes = {
   /** The number of unread notifications. */
-  get: () => unread.get<UnreadAmount>(),
+  get: () => call(notificationsApi.unread),
   /** The user's notifications, newest first. */
-  query: () => list.query<NotificationEntry[]>(),
+  query: () => call(notificationsApi.list),
   /** Deletes one of the user's notifications; the answer is not read. */
-  deleteItem: (id: number | string) => destroy.save(undefined, { id }),
+  deleteItem: (id: number | string) => call(notificationsApi.destroy, { body: { id: Number(id) } }),
   /** The product of the reservation that a reserve notice names. */
-  reserveProduct: (id: number | string) => reserveProduct.get<ReserveNoticeProduct>({ id }),
+  reserveProduct: (id: number | string) =>
+    call(notificationsApi.reserveProduct, { params: { id: Number(id) } }),
   /** The published app version of each platform. */
-  getVersion: () => version.get<AppVersionAnswer>(),
+  getVersion: () => call(appVersionApi.get),
 };

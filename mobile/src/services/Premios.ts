@@ -1,18 +1,12 @@
-import type { Envelope } from '@kelvora/contract';
-import type { Award, AwardNotFound, PointsAvailability } from '@kelvora/contract/points';
-import { http } from '@/app/api/client';
-import { resource } from '@/app/api/resource';
-
-const awards = resource(http, 'awards');
-const award = resource(http, 'awards/:id');
-const pay = resource(http, 'awards/pay/:id');
-const points = resource(http, 'awards/points');
+import { awardsApi } from '@kelvora/contract/points';
+import { call } from '@/app/api/client';
 
 export const Premios = {
-  query: () => awards.query<Award[]>(),
-  get: (id: number | string) => award.get<Award | AwardNotFound>({ id }),
+  query: () => call(awardsApi.list),
+  /** One award, or a record with `status` "error" when it is not offered. */
+  get: (id: number | string) => call(awardsApi.award, { params: { id: Number(id) } }),
   /** The signed-in user's points still free for a request (the balance less the open requests). */
-  points: () => points.get<PointsAvailability>(),
+  points: () => call(awardsApi.points),
   /** The redemption request: the award's id in the path and as the body's `id`. */
-  pay: (id: number) => pay.update<Envelope>({ id }, { id }),
+  pay: (id: number) => call(awardsApi.pay, { params: { id }, body: { id } }),
 };

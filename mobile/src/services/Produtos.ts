@@ -1,40 +1,23 @@
-import type {
-  ProductAnswer,
-  ProductItem,
-  ProductRecord,
-  ProductType,
-  UauMirror,
-  UauStatus,
-  UauVerticalAnswer,
-} from '@kelvora/contract/products';
-import { http } from '@/app/api/client';
-import { resource } from '@/app/api/resource';
-import type { CustomerListEntry } from './Clientes';
-
-const products = resource(http, 'products');
-const availability = resource(http, 'products/:id/availability');
-const types = resource(http, 'product/type');
-const items = resource(http, 'product/items');
-const mirror = resource(http, 'integrations/uau/mirror/:id');
-const mirrorVertical = resource(http, 'integrations/uau/mirror/:id/vertical');
-const uauStatus = resource(http, 'integrations/uau/status');
-const customers = resource(http, 'customers');
+import { productsApi } from '@kelvora/contract/products';
+import { integrationsApi } from '@kelvora/contract/integrations';
+import { call } from '@/app/api/client';
+import { Clientes } from './Clientes';
 
 export const Produtos = {
   /** The product catalogue. */
-  query: () => products.query<ProductRecord[]>(),
+  query: () => call(productsApi.query),
   /** One product with its availability table and situations, or `status` "error". */
-  get: (id: number | string) => availability.get<ProductAnswer>({ id }),
+  get: (id: number | string) => call(productsApi.get, { params: { id: Number(id) } }),
   /** The interest types. */
-  types: () => types.query<ProductType[]>(),
+  types: () => call(productsApi.types),
   /** The interest items. */
-  itens: () => items.query<ProductItem[]>(),
+  itens: () => call(productsApi.itens),
   /** The ERP's sales mirror of the product with that ERP key. */
-  mirror: (id: string) => mirror.get<UauMirror>({ id }),
+  mirror: (id: string) => call(integrationsApi.mirror, { params: { id } }),
   /** The state of the ERP integration. */
-  verificationuau: () => uauStatus.get<UauStatus>(),
+  verificationuau: () => call(integrationsApi.status),
   /** The ERP's vertical table of the product with that ERP key. */
-  availabilityuau: (id: string) => mirrorVertical.get<UauVerticalAnswer>({ id }),
+  availabilityuau: (id: string) => call(integrationsApi.vertical, { params: { id } }),
   /** The user's customers, as a plain list. */
-  getCustomers: () => customers.query<CustomerListEntry[]>(),
+  getCustomers: () => Clientes.getCustomers(),
 };

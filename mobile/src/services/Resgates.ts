@@ -1,13 +1,8 @@
-import type { Envelope } from '@kelvora/contract';
-import type { Redemption } from '@kelvora/contract/points';
-import { http } from '@/app/api/client';
-import { resource } from '@/app/api/resource';
-
-const list = resource(http, 'awards/redemptions');
-const cancel = resource(http, 'awards/redemption/:id/cancel');
+import { awardsApi } from '@kelvora/contract/points';
+import { call } from '@/app/api/client';
 
 export const Resgates = {
-  query: () => list.query<Redemption[]>(),
+  query: () => call(awardsApi.redemptions),
   /** Cancels a waiting redemption; any successful answer counts as done. */
-  cancel: (id: number) => cancel.remove<Envelope>({ id }),
+  cancel: (id: number) => call(awardsApi.cancel, { params: { id } }),
 };

@@ -1,84 +1,51 @@
-import type { Envelope, UserRecord } from '@kelvora/contract';
-import type { SavedUserRecord } from '@kelvora/contract/account';
-import { http } from '@/app/api/client';
+import type { SavedUserRecord, SaveUserAnswer } from '@kelvora/contract/user';
+import { userApi } from '@kelvora/contract/user';
+import { accountApi, type NewBrokerRequest } from '@kelvora/contract/account';
+import { addressesApi } from '@kelvora/contract/addresses';
+import { notificationsApi } from '@kelvora/contract/notifications';
+import { call } from '@/app/api/client';
 import { recordToFormData } from '@/app/api/multipart';
-import { resource } from '@/app/api/resource';
 import { openCache } from '@/app/cache/store';
 import { recordMerge } from '@/app/cache/ways';
+import { Pontos } from './Pontos';
 
-const me = resource(http, 'users/me');
-const states = resource(http, 'offline/cep/statesAllowed');
-const cities = resource(http, 'offline/cep/city/:id');
-const neighborhoods = resource(http, 'offline/cep/city/:id/neighborhood');
-const newBroker = resource(http, 'offline/newbroker');
-const phoneRegister = resource(http, 'users/phoneRegister');
-
-/** Reads a bare whole number from the start of a plain-text answer. */
-export function leadingWholeNumber(text: unknown): number | undefined {
-  const m = /^\s*(-?\d+)/.exec(String(text ?? ''));
-  return m ? Number(m[1]) : undefined;
-}
-
-export interface StateEntry {
-  uf: string;
-  estado: string;
-}
-export interface CityEntry {
-  id_cidade: number;
-  cidade: string;
-}
-export interface NeighborhoodEntry {
-  id_bairro: number;
-  bairro: string;
-}
+/** A record for `POST users/:id`: its fields travel as multipart text parts, the server keeps its own. */
+export type UserRecordUpload = Record<string, unknown> & { id: number };
 
 /** A user record saved through the multipart record upload. */
-function saveRecord<T>(record: Record<string, unknown> & { id: number | string }): Promise<Envelope<T>> {
-  return http.request<Envelope<T>>('POST', `users/${encodeURIComponent(String(record.id))}`, {
-    multipart: recordToFormData(record),
-  });
+function saveRecord(record: UserRecordUpload): Promise<SaveUserAnswer> {
+  return call(userApi.save, { params: { id: record.id }, body: recordToFormData(record) });
 }
 
 export const User = {
   /** The signed-in user's record. */
-  get: () => me.get<UserRecord>(),
+  get: () => call(userApi.me),
   /** The user's points balance, answered as plain text. */
-  async getBalances(idUser: number | string): Promise<number | undefined> {
-    const text = await http.request<unknown>(
-      'GET',
-      `balances/value/user/${encodeURIComponent(String(idUser))}`,
-    );
-    return leadingWholeNumber(text);
-  },
-  getBalancesIn: <T = unknown[]>(id: number | string) =>
-    http.request<T>('GET', `balances/${encodeURIComponent(String(id))}`),
-  queryBalances: <T = Record<string, unknown>>() => http.request<T>('GET', 'balances'),
+  getBalances: (idUser: number): Promise<number | undefined> => Pontos.balance(idUser),
+  /** The user's points statement. */
+  getBalancesIn: (id: number) => Pontos.statement(id),
+  /** The club's ranking. */
+  queryBalances: () => Pontos.ranking(),
   /**
    * The profile record, without a new photo. The saved record goes into its own copy of the cache
    * as soon as the answer arrives.
    */
-  async updateUser(
-    record: Record<string, unknown> & { id: number | string },
-  ): Promise<Envelope<SavedUserRecord>> {
-    const answer = await saveRecord<SavedUserRecord>(record);
+  async updateUser(record: UserRecordUpload): Promise<SaveUserAnswer> {
+    const answer = await saveRecord(record);
     if (answer?.status === 'success' && answer.data && typeof answer.data === 'object') {
-      recordMerge(openCache().getCollection<Record<string, unknown>>('user'), { ...answer.data });
+      const saved: SavedUserRecord = answer.data;
+      recordMerge(openCache().getCollection<Record<string, unknown>>('user'), { ...saved });
     }
     return answer;
   },
   /** The completion record, without a picture. */
-  saveComplete: (record: Record<string, unknown> & { id: number | string }) => saveRecord(record),
+  saveComplete: (record: UserRecordUpload) => saveRecord(record),
   registerMobile: (activationCode: string) =>
-    phoneRegister.update(undefined, { activation_code: activationCode }),
+    call(notificationsApi.phoneRegister, { body: { activation_code: activationCode } }),
   /** The self sign-up of a broker. */
-  save: (record: {
-    first_name: string;
-    email: string;
-    manager_id: number | string;
-    password: string;
-    user_group: 'broker';
-  }) => newBroker.save<Envelope>(undefined, record),
-  states: () => states.query<StateEntry[]>(),
-  city: (uf: string) => cities.query<CityEntry[]>({ id: uf }),
-  neighborhood: (cityId: number | string) => neighborhoods.query<NeighborhoodEntry[]>({ id: cityId }),
+  save: (record: NewBrokerRequest) => call(accountApi.newBroker, { body: record }),
+  states: () => call(addressesApi.states),
+  city: (uf: string) => call(addressesApi.cities, { params: { id: uf } }),
+  neighborhood: (cityId: number | string) =>
+    call(addressesApi.neighborhoods, { params: { id: Number(cityId) } }),
 };

@@ -177,10 +177,11 @@ describe('password recovery', () => {
       : [];
   const lastToken = () => {
     const mails = outbox();
-    const match = /https:\/\/kelvora\.example\/senha\/redefinir\?token=([0-9a-f]{64})/.exec(
-      mails.at(-1)!.text,
-    );
-    return match![1];
+    const token = /https:\/\/kelvora\.example\/senha\/redefinir\?token=([0-9a-f]{64})/.exec(
+      mails.at(-1)?.text ?? '',
+    )?.[1];
+    if (!token) throw new Error('no reset link in the last mail');
+    return token;
   };
   const resetPage = (token: string) => t.app.inject({ url: `/senha/redefinir?token=${token}` });
   const resetPost = (fields: Record<string, string>) =>
@@ -211,9 +212,10 @@ describe('password recovery', () => {
     const token = lastToken();
     const stored = await t.db.selectFrom('password_resets').selectAll().execute();
     expect(stored).toHaveLength(1);
-    expect(stored[0].token_hash).toBe(hashResetToken(token));
+    const [row] = stored;
+    expect(row?.token_hash).toBe(hashResetToken(token));
     expect(JSON.stringify(stored)).not.toContain(token);
-    expect(Date.parse(stored[0].expires_at) - Date.parse(stored[0].created_at)).toBe(3600_000);
+    expect(Date.parse(row?.expires_at ?? '') - Date.parse(row?.created_at ?? '')).toBe(3600_000);
 
     const form = await resetPage(token);
     expect(form.statusCode).toBe(200);

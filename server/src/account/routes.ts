@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { NewBrokerRequest, RememberRequest } from '@kelvora/contract/account';
-import { PHOTO_MAX_BYTES } from '@kelvora/contract/account';
+import { accountApi, PHOTO_MAX_BYTES } from '@kelvora/contract/account';
+import { userApi, USER_RECORD_FIELDS, type UserRecordFields } from '@kelvora/contract/user';
+import { route } from '../http/route.ts';
 import { currentUser, userTokenOf } from '../auth/authenticate.ts';
 import { sendLimited, takeAttempt } from '../auth/attemptLimit.ts';
 import { ApiError, errorBody, validationMessage } from '../errors.ts';
@@ -15,52 +16,8 @@ import {
   type UploadedPhoto,
 } from './service.ts';
 
-const newBrokerSchema = {
-  body: {
-    type: 'object',
-    required: ['first_name', 'email', 'manager_id', 'password'],
-    properties: {
-      first_name: { type: 'string', maxLength: 120 },
-      email: { type: 'string', maxLength: 254 },
-      manager_id: { type: 'integer', minimum: 1 },
-      password: { type: 'string', maxLength: 200 },
-      user_group: { type: 'string', enum: ['broker'] },
-    },
-  },
-} as const;
-
-const rememberSchema = {
-  body: {
-    type: 'object',
-    required: ['email'],
-    properties: { email: { type: 'string', maxLength: 254 } },
-  },
-} as const;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
-
 /** The text fields of a profile or completion record; the others (a copy of `users/me`) are ignored. */
-const recordFieldsSchema = {
-  type: 'object',
-  properties: {
-    first_name: { type: 'string', maxLength: 120 },
-    email: { type: 'string', maxLength: 254 },
-    cpf: { type: 'string', maxLength: 14 },
-    sex: { type: 'string', enum: ['', 'm', 'f'] },
-    civil_status: { type: 'string', enum: ['', 'casado', 'solteiro', 'divorciado', 'viuvo'] },
-    creci: { type: 'string', maxLength: 30 },
-    children: { type: 'string', maxLength: 2 },
-    mobile: { type: 'string', maxLength: 20 },
-    phone: { type: 'string', maxLength: 20 },
-    password: { type: 'string', maxLength: 200 },
-  },
-} as const;
-
-const STORED_FIELDS = Object.keys(recordFieldsSchema.properties);
+const STORED_FIELDS: readonly string[] = USER_RECORD_FIELDS;
 
 interface ParsedRecord {
   fields: Record<string, string>;
@@ -109,9 +66,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   // a well-formed sign-up or reminder is counted before it costs a password hash or tells whether
   // the e-mail exists; a malformed one is refused before it spends the allowance
-  app.post<{ Body: NewBrokerRequest }>(
-    '/offline/newbroker',
-    { config: { public: true }, schema: newBrokerSchema },
+  route(
+    app,
+    accountApi.newBroker,
     async (request, reply) => {
       const signUp = await checkSignUp(db, request.body);
       const attempt = await takeAttempt(db, [
@@ -121,11 +78,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!attempt.ok) return sendLimited(reply, attempt.waitMs, 'Muitos cadastros em pouco tempo');
       return createBroker(db, signUp);
     },
+    { config: { public: true } },
   );
 
-  app.post<{ Body: RememberRequest }>(
-    '/offline/remember',
-    { config: { public: true }, schema: rememberSchema },
+  route(
+    app,
+    accountApi.remember,
     async (request, reply) => {
       const email = checkedEmail(request.body.email);
       const attempt = await takeAttempt(db, [
@@ -136,22 +94,21 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       // the link's address is the configured one: a request's Host could point it anywhere
       return requestPasswordReset(db, sendMail, request.body.email, settings.publicUrl);
     },
+    { config: { public: true } },
   );
 
-  app.post<{ Params: { id: number } }>(
-    '/users/:id',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const user = currentUser(request);
-      // decided before the body is read: nothing of another user's record is even looked at
-      if (request.params.id !== user.id) return reply.code(403).send(errorBody(MSG.notOwnRecord));
-      const { fields, photo } = await readRecord(request);
-      const validate = request.compileValidationSchema(recordFieldsSchema);
-      if (!validate(fields)) {
-        const issues = (validate.errors ?? []) as Parameters<typeof validationMessage>[0];
-        return reply.code(400).send(errorBody(validationMessage(issues, 'body')));
-      }
-      return saveOwnRecord(db, settings.publicDir, user, fields, photo, userTokenOf(request) ?? '');
-    },
-  );
+  route(app, userApi.save, async (request, reply) => {
+    const user = currentUser(request);
+    // decided before the body is read: nothing of another user's record is even looked at
+    if (request.params.id !== user.id) return reply.code(403).send(errorBody(MSG.notOwnRecord));
+    const { fields, photo } = await readRecord(request);
+    // the parts arrive after the route's validation, so the contract's field schema is applied here
+    const validate = request.compileValidationSchema(userApi.save.body);
+    const valid = (data: unknown): data is UserRecordFields => validate(data) === true;
+    if (!valid(fields)) {
+      const issues = (validate.errors ?? []) as Parameters<typeof validationMessage>[0];
+      return reply.code(400).send(errorBody(validationMessage(issues, 'body')));
+    }
+    return saveOwnRecord(db, settings.publicDir, user, fields, photo, userTokenOf(request) ?? '');
+  });
 };

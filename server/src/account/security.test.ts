@@ -13,7 +13,11 @@ const outbox = (t: TestServer): OutboxMail[] =>
         .map((f) => JSON.parse(readFileSync(path.join(t.settings.mail.outboxDir, f), 'utf8')))
     : [];
 
-const tokenIn = (mail: OutboxMail) => /senha\/redefinir\?token=([0-9a-f]{64})/.exec(mail.text)![1];
+function tokenIn(mail: OutboxMail | undefined): string {
+  const token = /senha\/redefinir\?token=([0-9a-f]{64})/.exec(mail?.text ?? '')?.[1];
+  if (!token) throw new Error('no reset link in the mail');
+  return token;
+}
 
 function multipart(fields: Record<string, string>) {
   const boundary = '----kelvorasec' + Math.random().toString(16).slice(2);
@@ -131,8 +135,8 @@ describe('reset links', () => {
       const res = await remember(t, { host: 'atacante.example', 'x-forwarded-host': 'atacante.example' });
       expect(res.statusCode).toBe(200);
       const [mail] = outbox(t);
-      expect(mail.text).toContain(`${base}senha/redefinir?token=`);
-      expect(mail.text).not.toContain('atacante');
+      expect(mail?.text).toContain(`${base}senha/redefinir?token=`);
+      expect(mail?.text).not.toContain('atacante');
     } finally {
       await t.close();
     }
@@ -161,7 +165,8 @@ describe('a new password ends the other sessions', () => {
 
   it('the profile keeps the session that made the change and ends the others at once', async () => {
     const id = await t.userId('gerente@demo.test');
-    const [mine, phone, tablet] = await Promise.all([1, 2, 3].map(() => t.loginAs('gerente@demo.test')));
+    const login = () => t.loginAs('gerente@demo.test');
+    const [mine, phone, tablet] = await Promise.all([login(), login(), login()]);
     const other = await t.loginAs('supervisor@demo.test');
     // read once, so the sessions sit in the cache when the password changes
     for (const token of [mine, phone, tablet, other]) expect((await me(token)).email).toBeTruthy();
@@ -187,7 +192,7 @@ describe('a new password ends the other sessions', () => {
       headers: t.appHeaders(),
       payload: { email: 'corretor@demo.test' },
     });
-    const resetToken = tokenIn(outbox(t).at(-1)!);
+    const resetToken = tokenIn(outbox(t).at(-1));
     const post = (password: string) =>
       t.app.inject({
         method: 'POST',

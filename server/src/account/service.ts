@@ -8,6 +8,7 @@ import {
   type NewBrokerRequest,
   type SaveUserAnswer,
 } from '@kelvora/contract/account';
+import type { UserRecordFields } from '@kelvora/contract/user';
 import { hasUnsendablePasswordChar, PASSWORD_CHARS_MESSAGE } from '@kelvora/contract/password';
 import { isValidCpf } from '@kelvora/contract/cpf';
 import type { Db } from '../db/connection.ts';
@@ -215,25 +216,25 @@ const OWN_PHOTO = /^users\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a
 const digits = (text: string) => text.replace(/\D/g, '');
 
 /** The text fields of the profile and completion records, turned into column changes. */
-async function recordChanges(db: Db, user: UserRow, fields: Record<string, string>): Promise<UserUpdate> {
+async function recordChanges(db: Db, user: UserRow, fields: UserRecordFields): Promise<UserUpdate> {
   const changes: UserUpdate = {};
-  const has = (name: string) => Object.prototype.hasOwnProperty.call(fields, name);
-  const optional = (name: string) => (fields[name].trim() === '' ? null : fields[name].trim());
+  // an empty field clears the column; a field left out keeps it
+  const optional = (value: string) => (value.trim() === '' ? null : value.trim());
 
-  if (has('first_name')) {
+  if (fields.first_name !== undefined) {
     const name = fields.first_name.trim();
     if (!name) throw new ApiError(400, MSG.nameRequired);
     changes.first_name = name;
   }
-  if (has('email')) {
+  if (fields.email !== undefined) {
     const email = normaliseEmail(fields.email);
     if (!isEmail(email)) throw new ApiError(400, MSG.emailInvalid);
     if (email !== user.email && (await emailTaken(db, email, user.id)))
       throw new ApiError(409, MSG.emailTaken);
     changes.email = email;
   }
-  if (has('cpf')) {
-    const value = optional('cpf');
+  if (fields.cpf !== undefined) {
+    const value = optional(fields.cpf);
     // a number stored before the check digits were checked is kept as it is, so it does not
     // block saving the rest of the profile
     if (value !== null && digits(value) !== user.cpf && !isValidCpf(value)) {
@@ -245,23 +246,24 @@ async function recordChanges(db: Db, user: UserRow, fields: Record<string, strin
     ['mobile', MSG.mobileInvalid],
     ['phone', MSG.phoneInvalid],
   ] as const) {
-    if (!has(name)) continue;
-    const value = optional(name);
+    const field = fields[name];
+    if (field === undefined) continue;
+    const value = optional(field);
     if (value !== null && (!/^[\d\s()+-]+$/.test(value) || ![10, 11].includes(digits(value).length))) {
       throw new ApiError(400, msg);
     }
     changes[name] = value === null ? null : digits(value);
   }
-  if (has('children')) {
-    const value = optional('children');
+  if (fields.children !== undefined) {
+    const value = optional(fields.children);
     if (value !== null && !/^\d{1,2}$/.test(value)) throw new ApiError(400, MSG.childrenInvalid);
     changes.children = value === null ? null : Number(value);
   }
-  if (has('sex')) changes.sex = optional('sex');
-  if (has('civil_status')) changes.civil_status = optional('civil_status');
-  if (has('creci')) changes.creci = optional('creci');
+  if (fields.sex !== undefined) changes.sex = optional(fields.sex);
+  if (fields.civil_status !== undefined) changes.civil_status = optional(fields.civil_status);
+  if (fields.creci !== undefined) changes.creci = optional(fields.creci);
   // an empty password field means "keep the current one"
-  if (has('password') && fields.password !== '') {
+  if (fields.password !== undefined && fields.password !== '') {
     const weak = passwordProblem(fields.password);
     if (weak) throw new ApiError(400, weak);
     changes.password_hash = await hashPassword(fields.password);
@@ -279,7 +281,7 @@ export async function saveOwnRecord(
   db: Db,
   publicDir: string,
   user: UserRow,
-  fields: Record<string, string>,
+  fields: UserRecordFields,
   photo: UploadedPhoto | null,
   sessionToken: string,
 ): Promise<SaveUserAnswer> {

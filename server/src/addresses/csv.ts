@@ -14,7 +14,7 @@ export function parseCsv(text: string): string[][] {
   const endRow = () => {
     row.push(field);
     field = '';
-    if (row.length > 1 || row[0].trim() !== '') rows.push(row);
+    if (row.length > 1 || (row[0] ?? '').trim() !== '') rows.push(row);
     row = [];
   };
   while (i < src.length) {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.ts';
-import type { StateEntry, CityEntry, NeighborhoodEntry } from '@kelvora/contract/customers';
+import type { StateEntry, CityEntry, NeighborhoodEntry } from '@kelvora/contract/addresses';
 import type { CityRow } from './tables.ts';
 
 export async function listStates(db: Db): Promise<StateEntry[]> {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
 import { tableDigest } from '../db/migrate.ts';
 import { runAdmin } from './cli.ts';
+import { parseArgs } from './command.ts';
 
 describe('admin commands', () => {
   let t: TestServer;
@@ -68,11 +69,31 @@ describe('admin commands', () => {
     [['config:set-long', 'integrationUau', '{broken'], 1, /valid JSON/],
     [['config:set', 'clubPoints'], 1, /value are required/],
     [['drop-tables'], 2, /unknown command/],
+    [
+      ['appversion:set', '--platfrom', 'ios', '--mode', 'normal', '--version', '2'],
+      1,
+      /^appversion:set: unknown option --platfrom\nusage: appversion:set --platform/,
+    ],
+    [['users:list', '--pending=yes', '--all'], 1, /unknown option --all/],
+    [['reservations:list', '---waiting'], 1, /unknown option ---waiting/],
   ])('%j is refused (exit %i) and changes nothing', async (argv, code, message) => {
     const before = await tableDigest(t.db);
     out.errors.length = 0;
     expect(await run(...argv)).toBe(code);
     expect(out.errors.join('\n')).toMatch(message);
     expect(await tableDigest(t.db)).toBe(before);
+  });
+});
+
+describe('argument parsing', () => {
+  it.each([
+    [['5', '--time', '48:00:00'], ['5'], { time: '48:00:00' }],
+    [['--status=waiting', '--email', 'a@b.test'], [], { status: 'waiting', email: 'a@b.test' }],
+    [['--waiting', '--status', 'x'], [], { waiting: true, status: 'x' }],
+    // a negative number is a word for the command to refuse, not a short option
+    [['corretor@demo.test', '-12', '--source', '-x'], ['corretor@demo.test', '-12'], { source: '-x' }],
+    [['--reason', 'Fora de estoque', 'extra'], ['extra'], { reason: 'Fora de estoque' }],
+  ])('%j', (args, positional, flags) => {
+    expect(parseArgs(args)).toEqual({ positional, flags });
   });
 });

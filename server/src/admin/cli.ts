@@ -1,6 +1,6 @@
 import { pathToFileURL } from 'node:url';
 import type { Db } from '../db/connection.ts';
-import { openDatabase } from '../db/connection.ts';
+import { openDatabase } from '../db/runtime.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { loadSettings } from '../settings.ts';
 import { findUserByEmail, updateUser } from '../users/repository.ts';
@@ -8,7 +8,7 @@ import { PLATFORMS, VERSION_MODES, setAppVersion } from '../appversion/repositor
 import { upsertConfiguration } from '../configuration/repository.ts';
 import { ConfigurationValueError, encodeLongValue } from '../configuration/service.ts';
 
-import { AdminError, parseArgs, type CommandTable } from './command.ts';
+import { AdminError, checkFlags, flagText, parseArgs, type CommandTable } from './command.ts';
 import { areaCommands } from './areas.ts';
 
 export { AdminError } from './command.ts';
@@ -20,6 +20,9 @@ async function setUserStatus(db: Db, email: string | undefined, status: 'active'
   await updateUser(db, user.id, { status });
   return user;
 }
+
+const oneOf = <T extends string>(choices: readonly T[], value: string | undefined): value is T =>
+  (choices as readonly string[]).includes(value ?? '');
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -51,19 +54,15 @@ const coreCommands: CommandTable = {
     async run(db, args) {
       const parsed = parseArgs(args);
       const [pPlatform, pMode, pVersion, ...dateParts] = parsed.positional;
-      const flag = (n: string) =>
-        typeof parsed.flags[n] === 'string' ? (parsed.flags[n] as string) : undefined;
-      const platform = flag('platform') ?? pPlatform;
-      const mode = flag('mode') ?? pMode;
-      const version = flag('version') ?? pVersion;
-      const date = flag('date') ?? (dateParts.length ? dateParts.join(' ') : localNow());
-      if (!(PLATFORMS as readonly string[]).includes(platform ?? '')) {
+      const platform = flagText(parsed, 'platform') ?? pPlatform;
+      const mode = flagText(parsed, 'mode') ?? pMode;
+      const version = flagText(parsed, 'version') ?? pVersion;
+      const date = flagText(parsed, 'date') ?? (dateParts.length ? dateParts.join(' ') : localNow());
+      if (!oneOf(PLATFORMS, platform))
         throw new AdminError(`platform must be one of ${PLATFORMS.join(', ')}`);
-      }
-      if (!(VERSION_MODES as readonly string[]).includes(mode ?? '')) {
+      if (!oneOf(VERSION_MODES, mode))
         throw new AdminError(`mode must be one of ${VERSION_MODES.join(', ')}`);
-      }
-      if (!/^\d+$/.test(version ?? '')) throw new AdminError('version must be a whole number');
+      if (!version || !/^\d+$/.test(version)) throw new AdminError('version must be a whole number');
       if (!DATE_TIME.test(date) || Number.isNaN(Date.parse(date.replace(' ', 'T')))) {
         throw new AdminError('date must be "YYYY-MM-DD HH:mm:ss"');
       }
@@ -125,6 +124,7 @@ export async function runAdmin(
     return 2;
   }
   try {
+    checkFlags(command, args);
     out.log(await command.run(db, args));
     return 0;
   } catch (error) {
@@ -140,12 +140,12 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     // the usage needs no database: it shows even where none can be opened yet
     console.log(usage());
   } else {
-    const db = openDatabase(loadSettings());
+    const data = openDatabase(loadSettings());
     try {
-      await migrateToLatest(db);
-      process.exitCode = await runAdmin(db, argv);
+      await migrateToLatest(data.db);
+      process.exitCode = await runAdmin(data.db, argv);
     } finally {
-      await db.destroy();
+      await data.close();
     }
   }
 }

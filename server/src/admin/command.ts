@@ -1,3 +1,4 @@
+import { parseArgs as parseNodeArgs } from 'node:util';
 import type { Db } from '../db/connection.ts';
 
 /** A refused command; its message is shown to the operator. */
@@ -16,22 +17,56 @@ export interface ParsedArgs {
   flags: Record<string, string | true>;
 }
 
-/** Splits `--name value`, `--name=value` and bare `--flag` from positional arguments. */
+/**
+ * Splits `--name value`, `--name=value` and bare `--flag` from the positional words, with node's
+ * parser. The commands declare no types, so `--name` takes the next word as its value unless that
+ * word is itself a flag; a word with one dash (a negative number) stays positional for the command
+ * to judge.
+ */
 export function parseArgs(args: string[]): ParsedArgs {
+  const options: Record<string, { type: 'string' | 'boolean' }> = {};
+  args.forEach((word, i) => {
+    const flag = /^--([^=]+)(=?)/.exec(word);
+    if (!flag?.[1]) return;
+    const next = args[i + 1];
+    const valued = flag[2] === '=' || (next !== undefined && !next.startsWith('--'));
+    options[flag[1]] = { type: valued ? 'string' : 'boolean' };
+  });
+  const { tokens } = parseNodeArgs({ args, options, strict: false, allowPositionals: true, tokens: true });
   const positional: string[] = [];
   const flags: Record<string, string | true> = {};
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    if (!a.startsWith('--')) {
-      positional.push(a);
-      continue;
+  let lastShort = -1;
+  for (const token of tokens) {
+    if (token.kind === 'positional') positional.push(token.value);
+    else if (token.kind === 'option' && token.rawName.startsWith('--'))
+      flags[token.name] = token.value ?? true;
+    else if (token.kind === 'option' && token.index !== lastShort) {
+      // "-12" comes as the short options -1 and -2 of one word
+      lastShort = token.index;
+      positional.push(args[token.index] ?? '');
     }
-    const eq = a.indexOf('=');
-    if (eq > 0) flags[a.slice(2, eq)] = a.slice(eq + 1);
-    else if (i + 1 < args.length && !args[i + 1].startsWith('--')) flags[a.slice(2)] = args[++i];
-    else flags[a.slice(2)] = true;
   }
   return { positional, flags };
+}
+
+/** The flags that a usage line names (`--name`), so that a mistyped one is refused. */
+export function usageFlags(usage: string): Set<string> {
+  return new Set(Array.from(usage.matchAll(/--([a-z][\w-]*)/g), (m) => m[1] ?? ''));
+}
+
+/**
+ * Refuses a `--flag` that the command's usage does not name. A command whose usage names no flag
+ * takes free text (a value, an HTML fragment), which is left alone.
+ */
+export function checkFlags(command: AdminCommand, args: string[]): void {
+  const known = usageFlags(command.usage);
+  if (known.size === 0) return;
+  const { tokens } = parseNodeArgs({ args, strict: false, allowPositionals: true, tokens: true });
+  for (const token of tokens) {
+    if (token.kind === 'option' && token.rawName.startsWith('--') && !known.has(token.name)) {
+      throw new AdminError(`unknown option ${token.rawName}`);
+    }
+  }
 }
 
 /** A flag's text value, or an AdminError naming it when it is required and missing. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it } from 'vitest';
 import type { AgendaItem } from '@kelvora/contract/agenda';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
 import { tableDigest } from '../db/migrate.ts';
@@ -201,12 +201,30 @@ describe('agenda routes', () => {
     const own = await call(ownerToken, 'DELETE', `agenda/${ids.master}`);
     expect(own.json()).toEqual({ status: 'success', msg: 'Deletado com Sucesso!!!' });
     expect((await call(guestToken, 'GET', `agenda/${ids.master}`)).json().status).toBe('error');
+    const master = ids.master;
+    assert(master !== undefined);
     const invites = await t.db
       .selectFrom('agenda_invites')
       .select('id')
-      .where('agenda_id', '=', ids.master)
+      .where('agenda_id', '=', master)
       .execute();
     expect(invites).toEqual([]);
+  });
+
+  it('an appointment of a kind the app does not know is still answered, kind and all', async () => {
+    const id = await createAppointment(t.db, {
+      ownerId: owner,
+      type: 'Outros',
+      title: 'almoço',
+      for_date: '2024-04-01',
+      for_hour: '12:00:00',
+    });
+    await t.db.updateTable('agenda').set({ type: 'Almoço' }).where('id', '=', id).execute();
+    const day = await call(ownerToken, 'PUT', 'agenda/query', { date: '2024-04-01', condition: '=' });
+    expect(day.statusCode).toBe(200);
+    expect(day.json()).toEqual([expect.objectContaining({ id_agenda: id, type: 'Almoço' })]);
+    expect((await call(ownerToken, 'GET', `agenda/${id}`)).json()).toMatchObject({ type: 'Almoço' });
+    await t.db.deleteFrom('agenda').where('id', '=', id).execute();
   });
 
   it('needs a user token', async () => {

@@ -24,7 +24,6 @@ export type TakeResult = { ok: true; taken: Taken[] } | { ok: false; waitMs: num
 const keyHash = (key: string) => hash('sha256', key, 'base64url');
 
 const CLEAN_EVERY_MS = 10 * 60_000;
-const lastCleaned = new WeakMap<Db, number>();
 
 /**
  * Counts attempts per key in fixed windows kept in the database, so every server process on it
@@ -60,8 +59,6 @@ async function takeOne(db: Db, { key, limit }: Counted, now: Date): Promise<Take
 
 /** Takes one attempt under every key, or none when any of them is spent. */
 export async function takeAttempt(db: Db, counted: Counted[], now = new Date()): Promise<TakeResult> {
-  // a failed clean-up only leaves spent windows a while longer; it must not fail the attempt
-  void cleanNowAndThen(db, now).catch((error) => console.warn('attempt windows not cleaned', error));
   const taken: Taken[] = [];
   for (const one of counted) {
     const result = await takeOne(db, one, now);
@@ -87,11 +84,22 @@ export async function giveBack(db: Db, taken: Taken[]): Promise<void> {
   }
 }
 
-async function cleanNowAndThen(db: Db, now: Date): Promise<void> {
-  const last = lastCleaned.get(db) ?? 0;
-  if (now.getTime() - last < CLEAN_EVERY_MS) return;
-  lastCleaned.set(db, now.getTime());
-  await db.deleteFrom('attempt_windows').where('ends_at', '<=', nowText(now)).execute();
+/**
+ * Spent windows count nothing any more; a server clears them when it starts and now and then.
+ * Returns the stop of the sweep.
+ */
+export function sweepSpentAttempts(db: Db, everyMs = CLEAN_EVERY_MS): () => void {
+  const sweep = () => {
+    // a failed clean-up only leaves spent windows a while longer
+    db.deleteFrom('attempt_windows')
+      .where('ends_at', '<=', nowText())
+      .execute()
+      .catch((error: unknown) => console.warn('attempt windows not cleaned', error));
+  };
+  sweep();
+  const timer = setInterval(sweep, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /** The 429 answer of a spent limit, with the wait in `Retry-After` and in the message. */

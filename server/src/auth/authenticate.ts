@@ -3,15 +3,21 @@ import { USER_TOKEN_HEADER, type SessionExpired } from '@kelvora/contract';
 import type { Db } from '../db/connection.ts';
 import type { UserRow } from '../users/tables.ts';
 import type { Placement } from '../users/placement.ts';
-import { findSessionByToken } from './userTokens.ts';
-import { sessionStampOf } from './sessionStamp.ts';
+import type { DataRuntime } from '../db/runtime.ts';
+import { findSessionByToken, type KeptSessions } from './userTokens.ts';
+import { SessionCache } from './sessionCache.ts';
+import { sessionStamp } from './sessionStamp.ts';
 import type { AppPlatform } from './appToken.ts';
 import type { Settings } from '../settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The open database of this server: its connection, changes heard, closing. */
+    data: DataRuntime;
     settings: Settings;
+    /** The sessions this server read, kept while nothing they were read from changed. */
+    sessions: KeptSessions;
   }
   interface FastifyRequest {
     /** The signed-in user; set on every route that is not public. */
@@ -36,21 +42,29 @@ export function userTokenOf(request: FastifyRequest): string | undefined {
   return Array.isArray(header) ? header[0] : header;
 }
 
+/** The session memory of one server; it starts hearing of session changes at once. */
+export function keptSessions(data: DataRuntime): KeptSessions {
+  return { stamp: sessionStamp(data), cache: new SessionCache() };
+}
+
 /**
  * onRequest hook of the API. Runs before the body is parsed, so a request without a session learns
  * only that. The app expects the expired-session answer with a 2xx status.
  */
-export function authenticateHook(db: Db) {
-  // starts hearing of session changes now rather than at the first request
-  sessionStampOf(db);
+export function authenticateHook(db: Db, kept: KeptSessions) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     if (request.method === 'OPTIONS') return;
     const config = request.routeOptions.config;
     if (config?.public) return;
-    const session = await findSessionByToken(db, userTokenOf(request));
+    const session = await findSessionByToken(db, userTokenOf(request), kept);
     const user = session?.user;
     if (!user || (user.status === 'inactive' && !config?.allowInactive)) {
-      return reply.code(200).send(SESSION_EXPIRED);
+      // not the route's answer: its response schema must not shape this one
+      return reply
+        .code(200)
+        .type('application/json; charset=utf-8')
+        .serializer(JSON.stringify)
+        .send(SESSION_EXPIRED);
     }
     request.user = user;
     request.placement = session.placement;

@@ -1,6 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
-import { API_SECURITY_HEADERS } from './browserPolicy.ts';
+
+// the sets as browsers read them, written out: what helmet is configured to send
+const DOCUMENT_SET = {
+  'content-security-policy':
+    "default-src 'self';base-uri 'self';font-src 'self' data:;form-action 'self';frame-ancestors 'self';" +
+    "img-src 'self' data: blob: https:;object-src 'none';script-src 'self';script-src-attr 'none';" +
+    "style-src 'self' 'unsafe-inline';connect-src 'self';frame-src 'self' https:",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+const API_SET = {
+  // an answer is one user's data at one moment: no browser, web view or proxy may keep a copy
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'cross-origin',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+};
 
 describe('browser policy', () => {
   let t: TestServer;
@@ -43,8 +72,14 @@ describe('browser policy', () => {
   it('every API answer carries the API set of security headers, a session refusal too', async () => {
     for (const headers of [{}, t.appHeaders()]) {
       const res = await t.app.inject({ url: `${API_PREFIX}/users/me`, headers });
-      for (const [name, value] of Object.entries(API_SECURITY_HEADERS)) expect(res.headers[name]).toBe(value);
+      for (const [name, value] of Object.entries(API_SET)) expect(res.headers[name]).toBe(value);
       expect(res.headers['referrer-policy']).toBeUndefined();
+      expect(res.headers['x-xss-protection']).toBeUndefined();
     }
+  });
+
+  it.each(['/', '/public/nada.png', '/senha/redefinir'])('%s carries the whole document set', async (url) => {
+    const res = await t.app.inject({ url });
+    for (const [name, value] of Object.entries(DOCUMENT_SET)) expect(res.headers[name]).toBe(value);
   });
 });

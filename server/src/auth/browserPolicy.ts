@@ -1,72 +1,98 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { APP_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kelvora/contract';
 import type { Settings } from '../settings.ts';
 
-// What browsers may do with the answers. Everything here is fixed at start, so it is built once
-// and each request only copies it.
-
-const CONTENT_SECURITY_POLICY = Object.entries({
-  'default-src': ["'self'"],
-  'base-uri': ["'self'"],
-  'font-src': ["'self'", 'data:'],
-  'form-action': ["'self'"],
-  'frame-ancestors': ["'self'"],
-  'img-src': ["'self'", 'data:', 'blob:', 'https:'],
-  'object-src': ["'none'"],
-  'script-src': ["'self'"],
-  'script-src-attr': ["'none'"],
-  'style-src': ["'self'", "'unsafe-inline'"],
-  'connect-src': ["'self'"],
-  'frame-src': ["'self'", 'https:'],
-})
-  .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
-  .join(';');
-// no upgrade-insecure-requests: the demo is served over plain http on localhost
-
-/** The headers of pages, scripts, styles and files: what a document may load and where it may go. */
-export const DOCUMENT_SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
-  'cross-origin-opener-policy': 'same-origin',
+/** Pages, scripts, styles and files: what a document may load and where it may go. */
+const DOCUMENT_SET: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      'default-src': ["'self'"],
+      'base-uri': ["'self'"],
+      'font-src': ["'self'", 'data:'],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'self'"],
+      'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+      'object-src': ["'none'"],
+      'script-src': ["'self'"],
+      'script-src-attr': ["'none'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'connect-src': ["'self'"],
+      'frame-src': ["'self'", 'https:'],
+      // no upgrade-insecure-requests: the demo is served over plain http on localhost
+    },
+  },
   // the phone app runs on its own origin (capacitor://localhost) and loads pictures from public/
-  'cross-origin-resource-policy': 'cross-origin',
-  'origin-agent-cluster': '?1',
-  'referrer-policy': 'no-referrer',
-  'strict-transport-security': 'max-age=31536000; includeSubDomains',
-  'x-content-type-options': 'nosniff',
-  'x-dns-prefetch-control': 'off',
-  'x-download-options': 'noopen',
-  'x-frame-options': 'SAMEORIGIN',
-  'x-permitted-cross-domain-policies': 'none',
-  'x-xss-protection': '0',
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  xFrameOptions: { action: 'sameorigin' },
 };
 
 /**
- * The headers of API answers. An answer of data is never a document to render, frame or load from:
- * it may run and embed nothing. The document-only headers (opener, referrer, prefetch, XSS filter)
- * have nothing to act on here, and every call from the phone would carry their half kilobyte.
+ * API answers. An answer of data is never a document to render, frame or load from: it may run and
+ * embed nothing. The document-only headers (opener, referrer, prefetch, XSS filter) have nothing to
+ * act on here, and every call from the phone would carry their half kilobyte.
  */
-export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  // an answer is one user's data at one moment: no browser, web view or proxy may keep a copy
-  'cache-control': 'no-store',
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'cross-origin-resource-policy': 'cross-origin',
-  'strict-transport-security': 'max-age=31536000; includeSubDomains',
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'x-permitted-cross-domain-policies': 'none',
+const API_SET: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] },
+  },
+  crossOriginOpenerPolicy: false,
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  originAgentCluster: false,
+  referrerPolicy: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: { action: 'deny' },
+  xXssProtection: false,
 };
 
-/** onRequest hook: every answer, errors and files included, carries its set of security headers. */
-export function securityHeaders(apiPrefix: string) {
+/**
+ * The headers that helmet sets for a set of options. They depend on nothing of the request, so they
+ * are taken once at start: helmet's own middleware, run per request, cost a third of a light
+ * route's rate.
+ */
+export function helmetHeaders(options: HelmetOptions): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  return headers;
+}
+
+/** What a document answer carries, as browsers read it. */
+export const DOCUMENT_SECURITY_HEADERS = helmetHeaders(DOCUMENT_SET);
+
+/** What an API answer carries, errors and refusals included. */
+export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  ...helmetHeaders(API_SET),
+  // an answer is one user's data at one moment: no browser, web view or proxy may keep a copy
+  'cache-control': 'no-store',
+};
+
+/**
+ * Every answer, errors, missing routes and files included, carries the set of its kind: the API's
+ * under `apiPrefix`, the documents' elsewhere. Added before the routes and CORS, so that the
+ * preflight answers carry it too.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, apiPrefix: string): void {
   const api = `${apiPrefix}/`;
-  return function securityHeaders(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    done: HookHandlerDoneFunction,
-  ) {
+  app.addHook('onRequest', function securityHeaders(request, reply, done) {
     reply.headers(request.url.startsWith(api) ? API_SECURITY_HEADERS : DOCUMENT_SECURITY_HEADERS);
     done();
-  };
+  });
 }
 
 const PREFLIGHT_HEADERS: Readonly<Record<string, string>> = {
@@ -85,7 +111,8 @@ const PREFLIGHT_HEADERS: Readonly<Record<string, string>> = {
 /**
  * Cross-origin calls: the configured app origins and the server's own origin are admitted and their
  * preflights answered in an onRequest hook, before any token check; other origins get no CORS
- * headers, so the browser refuses them.
+ * headers, so the browser refuses them. Written here rather than with @fastify/cors: its per-request
+ * option handling cost a third of a light route's rate (users/me 29,500 → 21,000 answers a second).
  */
 export function registerCors(app: FastifyInstance, settings: Pick<Settings, 'corsOrigins'>) {
   const admitted = new Set(settings.corsOrigins);

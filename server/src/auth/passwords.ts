@@ -49,11 +49,13 @@ export async function hashPassword(password: string, cost: HashCost = CURRENT_CO
 
 function parse(stored: string): { cost: HashCost; salt: Buffer; key: Buffer } | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const key = Buffer.from(parts[5], 'base64');
-  if (!N || !r || !p || key.length !== KEY_LENGTH) return null;
-  return { cost: { N, r, p }, salt: Buffer.from(parts[4], 'base64'), key };
+  if (parts.length !== 6) return null;
+  const [scheme, n, r, p, salt = '', encodedKey = ''] = parts;
+  if (scheme !== 'scrypt') return null;
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  const key = Buffer.from(encodedKey, 'base64');
+  if (!cost.N || !cost.r || !cost.p || key.length !== KEY_LENGTH) return null;
+  return { cost, salt: Buffer.from(salt, 'base64'), key };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

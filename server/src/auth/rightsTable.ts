@@ -59,6 +59,13 @@ const staffOr = (staff: Outcome, rest: Outcome): GroupOutcomes => ({
 const open = { access: 'public', own: every('allowed') } as const satisfies RouteRule;
 const member = { access: 'user', own: every('allowed') } as const satisfies RouteRule;
 
+/** The rule of one route; a route without one is a gap of this table, named in the error. */
+export function ruleOf(key: string): RouteRule {
+  const rule = RIGHTS[key];
+  if (!rule) throw new Error(`no rights rule for ${key}`);
+  return rule;
+}
+
 export const RIGHTS: Record<string, RouteRule> = {
   // session
   'POST /api/v1/login': open,

@@ -7,7 +7,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
 import { SessionCache } from './sessionCache.ts';
 import { findSessionByToken } from './userTokens.ts';
-import { sessionStampOf } from './sessionStamp.ts';
 
 const onPostgres = !!process.env.TEST_DATABASE_URL;
 
@@ -86,12 +85,12 @@ describe('a signed-in session read once follows every change it was read from', 
 
   it('serves the same session again without reading it anew', async () => {
     const token = await t.loginAs('corretor@demo.test');
-    const stamp = sessionStampOf(t.db);
+    const { stamp } = t.app.sessions;
     // PostgreSQL: once changes are heard
     await expectSoon(async () => expect(stamp.current()).not.toBeNull());
-    const first = await findSessionByToken(t.db, token);
+    const first = await findSessionByToken(t.db, token, t.app.sessions);
     expect(first?.user.email).toBe('corretor@demo.test');
-    expect(await findSessionByToken(t.db, token)).toBe(first);
+    expect(await findSessionByToken(t.db, token, t.app.sessions)).toBe(first);
   });
 
   it.each([

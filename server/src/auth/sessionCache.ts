@@ -1,5 +1,3 @@
-import type { Db } from '../db/connection.ts';
-
 interface Entry<Row> {
   row: Row;
   expiresAt: string;
@@ -34,12 +32,4 @@ export class SessionCache<Row extends object> {
   get size(): number {
     return this.#entries.size;
   }
-}
-
-const caches = new WeakMap<Db, SessionCache<object>>();
-
-export function sessionCacheOf<Row extends object>(db: Db): SessionCache<Row> {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new SessionCache()));
-  return cache as SessionCache<Row>;
 }

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { isPostgres, type AnyDb } from '../db/columns.ts';
-import { postgresChangesOf, readNowIfIdle, sqliteLockedRuns, type Db } from '../db/connection.ts';
+import type { DataRuntime } from '../db/runtime.ts';
+import type { SqliteDriver } from '../db/sqlite/driver.ts';
 import type { ChangeStamp } from '../db/postgresChanges.ts';
 import type { NamedMigration } from '../db/migrate.ts';
 
@@ -10,21 +11,15 @@ const CHANNEL = 'auth_session_changed';
 const SESSION_WRITES = /^\s*(update|delete\s+from)\s+"?(users|user_tokens)\b|\b(teams|team_managers)\b/i;
 const VERSION_SQL = 'select version from auth_session_version where id = 1';
 
-const stamps = new WeakMap<Db, ChangeStamp>();
-
 /**
  * The stamp of everything a session is read from; a session read under a stamp stays right while
  * the stamp holds. On SQLite it is a version row raised by triggers (see `sqliteStamp`); on
  * PostgreSQL it moves with this process's writes and with the triggers' notifications.
  */
-export function sessionStampOf(db: Db): ChangeStamp {
-  let stamp = stamps.get(db);
-  if (!stamp) {
-    const changes = postgresChangesOf(db);
-    stamp = changes ? changes.watch(CHANNEL, SESSION_WRITES) : sqliteStamp(db);
-    stamps.set(db, stamp);
-  }
-  return stamp;
+export function sessionStamp(data: DataRuntime): ChangeStamp {
+  if (data.postgresChanges) return data.postgresChanges.watch(CHANNEL, SESSION_WRITES);
+  if (data.sqlite) return sqliteStamp(data.sqlite);
+  throw new Error('no connection to stamp');
 }
 
 /**
@@ -33,26 +28,22 @@ export function sessionStampOf(db: Db): ChangeStamp {
  * with what the database held during it; another process's commit is seen from the next turn. A
  * write of this process is seen at once.
  */
-function sqliteStamp(db: Db): ChangeStamp {
+function sqliteStamp(sqlite: SqliteDriver): ChangeStamp {
   let kept: number | null = null;
   let keptAtRuns = -1;
   return {
     current() {
-      const runs = sqliteLockedRuns(db);
+      const runs = sqlite.runs;
       if (kept !== null && runs === keptAtRuns) return kept;
-      const version = sqliteVersion(db);
-      if (version === null) return null;
+      const rows = sqlite.readNowIfIdle(VERSION_SQL, []) as { version: number }[] | undefined;
+      const row = rows?.[0];
+      if (!row) return null;
       if (kept === null) setImmediate(() => (kept = null));
-      kept = version;
-      keptAtRuns = runs ?? -1;
-      return version;
+      kept = Number(row.version);
+      keptAtRuns = runs;
+      return kept;
     },
   };
-}
-
-function sqliteVersion(db: Db): number | null {
-  const rows = readNowIfIdle(db, VERSION_SQL, []) as { version: number }[] | undefined;
-  return rows?.[0] ? Number(rows[0].version) : null;
 }
 
 export const sessionStampMigration: NamedMigration = {

@@ -4,8 +4,8 @@ import { nowText } from '../db/columns.ts';
 import { USER_COLUMNS, type UserRow } from '../users/tables.ts';
 import { compiledQuery } from '../db/compiledQuery.ts';
 import { placedUsers, placementOfRow, type Placement, type PlacedUserRow } from '../users/placement.ts';
-import { sessionCacheOf } from './sessionCache.ts';
-import { sessionStampOf } from './sessionStamp.ts';
+import type { ChangeStamp } from '../db/postgresChanges.ts';
+import type { SessionCache } from './sessionCache.ts';
 
 const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
 
@@ -69,20 +69,28 @@ export interface Session {
   renewHours: number | null;
 }
 
+/** Sessions read recently, and the stamp under which they stay right (see `sessionStamp`). */
+export interface KeptSessions {
+  stamp: ChangeStamp;
+  cache: SessionCache<Session>;
+}
+
 /**
  * The session of a valid, unexpired token, or null. Every request asks, so a session read once is
- * kept while nothing it was read from has changed (see `sessionStampOf`).
+ * kept in `kept` while nothing it was read from has changed.
  */
-export async function findSessionByToken(db: Db, token: string | undefined): Promise<Session | null> {
+export async function findSessionByToken(
+  db: Db,
+  token: string | undefined,
+  kept?: KeptSessions,
+): Promise<Session | null> {
   if (!token || !TOKEN_FORMAT.test(token)) return null;
   const tokenHash = hashToken(token);
   const now = nowText();
-  const stamp = sessionStampOf(db);
-  const cache = sessionCacheOf<Session>(db);
-  const before = stamp.current();
-  if (before !== null) {
-    const kept = cache.get(tokenHash, before, now);
-    if (kept) return renewIfDue(db, tokenHash, kept);
+  const before = kept ? kept.stamp.current() : null;
+  if (kept && before !== null) {
+    const session = kept.cache.get(tokenHash, before, now);
+    if (session) return renewIfDue(db, tokenHash, session);
   }
   const [found] = await placedSession(db, { tokenHash, now });
   if (!found) return null;
@@ -93,7 +101,9 @@ export async function findSessionByToken(db: Db, token: string | undefined): Pro
     expiresAt,
     renewHours,
   };
-  if (before !== null && stamp.current() === before) cache.set(tokenHash, session, expiresAt, before);
+  if (kept && before !== null && kept.stamp.current() === before) {
+    kept.cache.set(tokenHash, session, expiresAt, before);
+  }
   return renewIfDue(db, tokenHash, session);
 }
 

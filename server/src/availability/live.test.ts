@@ -10,7 +10,13 @@ import { addCustomer, freeUnits } from './testFixtures.ts';
 
 let t: TestServer;
 let base: string;
-const ids: Record<string, number> = {};
+const ids = new Map<string, number>();
+/** The id of a demo user by the part of the e-mail before "@". */
+const userId = (name: string): number => {
+  const id = ids.get(name);
+  if (id === undefined) throw new Error(`no user ${name}`);
+  return id;
+};
 const tokens: Record<string, string> = {};
 let aurora: number;
 let unpublished: number;
@@ -38,7 +44,7 @@ const grant = (unity_id: number, expire_time = '24:00:00') =>
   reserve('gerente@demo.test', {
     unity_id,
     customer_id: customerOfGerente,
-    reserved_user_id: ids.gerente,
+    reserved_user_id: userId('gerente'),
     expire_time,
   });
 
@@ -105,18 +111,24 @@ beforeAll(async () => {
   const address = t.app.server.address();
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}${API_PREFIX}`;
   for (const row of await t.db.selectFrom('users').select(['id', 'email']).execute())
-    ids[row.email.split('@')[0]] = row.id;
+    ids.set(row.email.split('@')[0] ?? '', row.id);
   const named = async (name: string) =>
     (await t.db.selectFrom('products').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
   aurora = await named('Residencial Aurora');
   unpublished = await named('Jardim das Flores');
-  customerOfGerente = await addCustomer(t.db, 'Cliente Live Gerente', ids.gerente, null, ids.gerente);
+  customerOfGerente = await addCustomer(
+    t.db,
+    'Cliente Live Gerente',
+    userId('gerente'),
+    null,
+    userId('gerente'),
+  );
   customerOfCorretor = await addCustomer(
     t.db,
     'Cliente Live Corretor',
-    ids.corretor,
-    ids.corretor,
-    ids.gerente,
+    userId('corretor'),
+    userId('corretor'),
+    userId('gerente'),
   );
 });
 afterAll(() => t.close());
@@ -130,7 +142,7 @@ describe('availability changes reach the open screens', () => {
     const request = await reserve('corretor@demo.test', {
       unity_id: requested,
       customer_id: customerOfCorretor,
-      reserved_user_id: ids.corretor,
+      reserved_user_id: userId('corretor'),
     });
     expect(await lastEvents(2)).toEqual([
       {
@@ -161,7 +173,7 @@ describe('availability changes reach the open screens', () => {
     const again = await reserve('corretor@demo.test', {
       unity_id: requested,
       customer_id: customerOfCorretor,
-      reserved_user_id: ids.corretor,
+      reserved_user_id: userId('corretor'),
     });
     expect(
       await runAdmin(t.db, ['reservations:approve', String(again.id)], { log: () => {}, error: () => {} }),
@@ -201,7 +213,7 @@ describe('availability changes reach the open screens', () => {
       method: 'POST',
       url: `${API_PREFIX}/availability/units/reserves`,
       headers: t.authHeaders(tokens.x),
-      payload: { unity_id, customer_id: customerOfGerente, reserved_user_id: ids.gerente },
+      payload: { unity_id, customer_id: customerOfGerente, reserved_user_id: userId('gerente') },
     });
     expect(res.statusCode).toBe(409);
     expect((await t.db.selectFrom('data_events').select('id').execute()).length).toBe(count);
@@ -231,7 +243,7 @@ describe('availability changes reach the open screens', () => {
       .executeTakeFirstOrThrow();
     await runAdmin(t.db, ['units:sell', String(hidden.id)], { log: () => {}, error: () => {} });
     await until(() => admin.data.length === 2);
-    expect(admin.data[1].payload).toMatchObject({ unit_id: hidden.id, change: 'sold' });
+    expect(admin.data[1]?.payload).toMatchObject({ unit_id: hidden.id, change: 'sold' });
     await new Promise((r) => setTimeout(r, 1200));
     expect(broker.data).toHaveLength(1);
     await t.db.updateTable('products').set({ status: 'active' }).where('id', '=', unpublished).execute();
@@ -244,13 +256,17 @@ describe('availability changes reach the open screens', () => {
   it('sends phones a silent data push with the change', async () => {
     const sent: PhoneDataMessage[] = [];
     setPhonePushSender({ send: async () => [], sendData: async (m) => (sent.push(...m), []) });
-    await upsertPhoneRegistration(t.db, ids.corretor, 'Android', 'phone-live-1');
+    await upsertPhoneRegistration(t.db, userId('corretor'), 'Android', 'phone-live-1');
     const unity_id = await freeUnit();
     await grant(unity_id);
     const mine = sent.filter((m) => m.registrationId === 'phone-live-1');
     expect(mine).toHaveLength(1);
-    expect(mine[0].data.data_topic).toBe('availability');
-    expect(JSON.parse(mine[0].data.data_payload)).toMatchObject({ unit_id: unity_id, change: 'reserved' });
+    const [message] = mine;
+    expect(message?.data.data_topic).toBe('availability');
+    expect(JSON.parse(message?.data.data_payload ?? '')).toMatchObject({
+      unit_id: unity_id,
+      change: 'reserved',
+    });
   });
 });
 
@@ -266,7 +282,7 @@ describe('reminders of a granted reservation', () => {
       .execute();
   };
   const reminders = async (id: number) =>
-    (await noticesOf(ids.gerente)).filter((n) => n.item_id === id).map((n) => n.title);
+    (await noticesOf(userId('gerente'))).filter((n) => n.item_id === id).map((n) => n.title);
 
   it('tells the responsible user 6 and 2 hours before, once each, and when it lapses', async () => {
     const now = new Date();

@@ -25,7 +25,7 @@ export async function announceUnitChange(db: Db, unitId: number, change: UnitCha
     await publishDataEvent(
       db,
       AVAILABILITY_TOPIC,
-      payload as unknown as Record<string, unknown>,
+      payload,
       unit.product_status === 'active' ? 'all' : 'staff',
     );
   } catch (error) {

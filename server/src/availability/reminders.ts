@@ -65,8 +65,8 @@ export async function remindExpiringReservations(
   now: Date = new Date(),
 ): Promise<number> {
   const windows = [...new Set(windowsHours.filter((h) => Number.isFinite(h) && h > 0))].sort((a, b) => a - b);
-  if (windows.length === 0) return 0;
-  const widest = windows[windows.length - 1];
+  const widest = windows.at(-1);
+  if (widest === undefined) return 0;
   const due = await db
     .selectFrom('reservations')
     .selectAll()
@@ -83,8 +83,8 @@ export async function remindExpiringReservations(
     const left = ends - now.getTime();
     const length = Number.isFinite(granted) ? ends - granted : Infinity;
     const reached = windows.filter((h) => left <= h * HOUR_MS && length > h * HOUR_MS);
-    if (reached.length === 0) continue;
     const [nearest, ...wider] = reached;
+    if (nearest === undefined) continue;
     const fresh = await claimNotice(db, r.id, `remind_${nearest}h`);
     for (const h of wider) await claimNotice(db, r.id, `remind_${h}h`);
     if (!fresh) continue;

@@ -60,7 +60,7 @@ async function grantedElsewhere(unity_id: number, expiresAt: Date): Promise<numb
     [unity_id, customer, gerente, gerente, unity_id, nowText(expiresAt), at, at],
   );
   await outside.run(`update availability_units set situation = 'reserved' where id = ?`, [unity_id]);
-  return Number(row.id);
+  return Number(row?.id);
 }
 
 const statusOf = async (id: number) =>

@@ -6,6 +6,7 @@ import type {
   ReservationRecord,
   ReserveAnswerData,
   UnitSearchPage,
+  UnitSearchQuery,
 } from '@kelvora/contract/availability';
 import type { ReserveSettings } from '@kelvora/contract/products';
 import type { Db } from '../db/connection.ts';
@@ -302,7 +303,7 @@ export function reserveSettingsOfStored(productId: number, infos: string): Reser
 export async function searchUnitsFor(
   db: Db,
   viewer: Viewer,
-  query: { q: string; per_page: number; page: number; product_id?: number },
+  query: UnitSearchQuery,
 ): Promise<UnitSearchPage> {
   const { rows, total } = await searchUnits(db, {
     q: query.q,

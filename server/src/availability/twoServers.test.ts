@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
-import { openDatabase, type Db } from '../db/connection.ts';
+import { openDatabase, type DataRuntime } from '../db/runtime.ts';
 import { buildServer } from '../app.ts';
 import { MSG } from './reserve.ts';
 import { addCustomer, freeUnits } from './testFixtures.ts';
@@ -9,17 +9,17 @@ import { addCustomer, freeUnits } from './testFixtures.ts';
 // two server processes on one SQLite file would share this test's only thread
 describe.runIf(!!process.env.TEST_DATABASE_URL)('two server processes on one database', () => {
   let t: TestServer;
-  let otherDb: Db;
+  let otherData: DataRuntime;
   let other: FastifyInstance;
   beforeAll(async () => {
     t = await buildTestServer();
-    otherDb = openDatabase({ databaseUrl: t.settings.databaseUrl });
-    other = await buildServer(t.settings, otherDb);
+    otherData = openDatabase({ databaseUrl: t.settings.databaseUrl });
+    other = await buildServer(t.settings, otherData);
     await other.ready();
   });
   afterAll(async () => {
     await other.close();
-    await otherDb.destroy();
+    await otherData.close();
     await t.close();
   });
 
@@ -48,7 +48,7 @@ describe.runIf(!!process.env.TEST_DATABASE_URL)('two server processes on one dat
           (i % 2 === 0 ? t.app : other).inject({
             method: 'POST',
             url: `${API_PREFIX}/availability/units/reserves`,
-            headers: t.authHeaders(tokens[(i >> 1) % 2]),
+            headers: t.authHeaders(tokens[(i >> 1) % 2] ?? ''),
             payload: { unity_id, ...customers[(i >> 1) % 2] },
           }),
         ),

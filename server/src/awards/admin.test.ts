@@ -8,6 +8,7 @@ import {
 import { tableDigest } from '../db/migrate.ts';
 import { addBalanceEntry, balanceOf, listStatement } from '../balances/repository.ts';
 import { commands } from './admin.ts';
+import type { BalanceEntryRow } from '../balances/tables.ts';
 import { insertRedemption, findRedemption } from './repository.ts';
 
 describe('redemption admin commands', () => {
@@ -30,7 +31,11 @@ describe('redemption admin commands', () => {
   afterEach(async () => void (await sent()));
   afterAll(() => t.close());
 
-  const run = (name: string, ...args: string[]) => commands[name].run(t.db, args);
+  const run = (name: string, ...args: string[]) => {
+    const command = commands[name];
+    if (!command) throw new Error(`no command ${name}`);
+    return command.run(t.db, args);
+  };
   const request = (status = 'waiting') =>
     insertRedemption(t.db, { user_id: user, award_id: awardId, cost: 1200, status });
 
@@ -52,7 +57,7 @@ describe('redemption admin commands', () => {
     await expect(run('redemptions:refuse', String(id))).rejects.toThrow(/--reason is required/);
     await run('redemptions:refuse', String(id), '--reason', 'Fora de estoque');
     expect(await findRedemption(t.db, id)).toMatchObject({ status: 'refused', reason: 'Fora de estoque' });
-    expect((await sent())[0].notice.title).toMatch(/recusado: Fora de estoque/);
+    expect((await sent())[0]?.notice.title).toMatch(/recusado: Fora de estoque/);
   });
 
   it('completing debits the cost once, in the statement', async () => {
@@ -60,11 +65,11 @@ describe('redemption admin commands', () => {
     const id = await request('approved');
     const out = await run('redemptions:complete', String(id));
     expect(out).toMatch(new RegExp(`balance ${before - 1200}`));
-    const [debit] = await listStatement(t.db, user);
+    const [debit] = (await listStatement(t.db, user)) as [BalanceEntryRow];
     expect(debit).toMatchObject({ type: 'debit', value: 1200, item: 'redemption' });
     expect(debit.description).toMatch(/^Resgate: /);
     expect(await findRedemption(t.db, id)).toMatchObject({ status: 'complete', debit_entry_id: debit.id });
-    expect((await sent())[0].notice).toMatchObject({ type: 'redemption', item_id: id });
+    expect((await sent())[0]?.notice).toMatchObject({ type: 'redemption', item_id: id });
     await expect(run('redemptions:complete', String(id))).rejects.toThrow(/is delivered/);
     expect(await balanceOf(t.db, user)).toBe(before - 1200);
   });

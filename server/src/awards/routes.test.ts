@@ -10,6 +10,11 @@ describe('awards catalogue and redemptions', () => {
   let t: TestServer;
   const tokens: Record<string, string> = {};
   const ids: Record<string, number> = {};
+  const idOf = (email: string) => {
+    const id = ids[email];
+    if (id === undefined) throw new Error(`no user ${email}`);
+    return id;
+  };
 
   beforeAll(async () => {
     t = await buildTestServer();
@@ -86,7 +91,7 @@ describe('awards catalogue and redemptions', () => {
     expect(mine.map((r) => r.status).sort()).toEqual(['approved', 'complete', 'refused', 'waiting']);
     expect(mine.find((r) => r.status === 'refused')!.reason).toBeTruthy();
     expect(mine[0]).toMatchObject({ id_redemption: expect.any(Number), id_award: expect.any(Number) });
-    expect(mine[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(mine[0]?.created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect((await get('novo@demo.test', 'awards/redemptions')).json()).toEqual([]);
   });
 
@@ -94,9 +99,9 @@ describe('awards catalogue and redemptions', () => {
     const broker = 'corretora.clube1@demo.test';
     beforeEach(async () => {
       // a clean slate: 1500 points and no open request
-      await t.db.deleteFrom('redemptions').where('user_id', '=', ids[broker]).execute();
-      await t.db.deleteFrom('balance_entries').where('user_id', '=', ids[broker]).execute();
-      await addBalanceEntry(t.db, { user_id: ids[broker], type: 'credit', value: 1500 });
+      await t.db.deleteFrom('redemptions').where('user_id', '=', idOf(broker)).execute();
+      await t.db.deleteFrom('balance_entries').where('user_id', '=', idOf(broker)).execute();
+      await addBalanceEntry(t.db, { user_id: idOf(broker), type: 'credit', value: 1500 });
     });
 
     it('passes when the balance covers the cost, waits, and leaves the balance alone', async () => {
@@ -104,17 +109,17 @@ describe('awards catalogue and redemptions', () => {
       const res = await pay(broker, fone.id_award);
       expect(res.statusCode).toBe(200);
       expect(res.json()).toMatchObject({ status: 'success', msg: expect.any(String) });
-      const [r] = (await get(broker, 'awards/redemptions')).json() as Redemption[];
+      const [r] = (await get(broker, 'awards/redemptions')).json() as [Redemption];
       expect(r).toMatchObject({ id_award: fone.id_award, status: 'waiting', cost: 1200, name: fone.name });
-      expect(await balanceOf(t.db, ids[broker])).toBe(1500);
+      expect(await balanceOf(t.db, idOf(broker))).toBe(1500);
     });
 
     it('a balance exactly at the cost passes; one point less is refused with a message', async () => {
-      await addBalanceEntry(t.db, { user_id: ids[broker], type: 'debit', value: 300 });
+      await addBalanceEntry(t.db, { user_id: idOf(broker), type: 'debit', value: 300 });
       const fone = await awardCosting(1200);
       expect((await pay(broker, fone.id_award)).statusCode).toBe(200);
-      await t.db.deleteFrom('redemptions').where('user_id', '=', ids[broker]).execute();
-      await addBalanceEntry(t.db, { user_id: ids[broker], type: 'debit', value: 1 });
+      await t.db.deleteFrom('redemptions').where('user_id', '=', idOf(broker)).execute();
+      await addBalanceEntry(t.db, { user_id: idOf(broker), type: 'debit', value: 1 });
       const before = await tableDigest(t.db);
       const refused = await pay(broker, fone.id_award);
       expect(refused.statusCode).toBe(422);
@@ -134,14 +139,14 @@ describe('awards catalogue and redemptions', () => {
       const fone = await awardCosting(1200);
       // side by side in one process: the check and the insert must not interleave
       const settled = await Promise.allSettled([
-        requestRedemption(t.db, ids[broker], fone.id_award),
-        requestRedemption(t.db, ids[broker], fone.id_award),
+        requestRedemption(t.db, idOf(broker), fone.id_award),
+        requestRedemption(t.db, idOf(broker), fone.id_award),
       ]);
       expect(settled.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected']);
       const refusal = settled.find((s) => s.status === 'rejected') as PromiseRejectedResult;
       expect(refusal.reason).toMatchObject({ statusCode: 422 });
 
-      await t.db.deleteFrom('redemptions').where('user_id', '=', ids[broker]).execute();
+      await t.db.deleteFrom('redemptions').where('user_id', '=', idOf(broker)).execute();
       const headers = await as(broker);
       const send = () =>
         t.app.inject({
@@ -155,7 +160,7 @@ describe('awards catalogue and redemptions', () => {
       const open = await t.db
         .selectFrom('redemptions')
         .selectAll()
-        .where('user_id', '=', ids[broker])
+        .where('user_id', '=', idOf(broker))
         .execute();
       expect(open).toHaveLength(1);
     });
@@ -181,9 +186,9 @@ describe('awards catalogue and redemptions', () => {
       const fone = await awardCosting(1200);
       const vale = await awardCosting(300);
       await pay(broker, fone.id_award);
-      const [r] = (await get(broker, 'awards/redemptions')).json() as Redemption[];
+      const [r] = (await get(broker, 'awards/redemptions')).json() as [Redemption];
       expect(await points()).toEqual({ balance: 1500, held: 1200, available: 300 });
-      expect((await get(broker, `balances/value/user/${ids[broker]}`)).body).toBe('1500');
+      expect((await get(broker, `balances/value/user/${idOf(broker)}`)).body).toBe('1500');
       // what it offers is what the request accepts
       const garrafa = await awardCosting(100);
       await pay(broker, garrafa.id_award);
@@ -206,7 +211,7 @@ describe('awards catalogue and redemptions', () => {
     it('cancels only the user’s own waiting request', async () => {
       const fone = await awardCosting(1200);
       await pay(broker, fone.id_award);
-      const [r] = (await get(broker, 'awards/redemptions')).json() as Redemption[];
+      const [r] = (await get(broker, 'awards/redemptions')).json() as [Redemption];
 
       const other = await cancel('corretora.clube2@demo.test', r.id_redemption);
       expect(other.statusCode).toBe(404);
@@ -224,14 +229,14 @@ describe('awards catalogue and redemptions', () => {
     it('a request no longer waiting cannot be cancelled', async () => {
       const vale = await awardCosting(300);
       await pay(broker, vale.id_award);
-      const [r] = (await get(broker, 'awards/redemptions')).json() as Redemption[];
+      const [r] = (await get(broker, 'awards/redemptions')).json() as [Redemption];
       await completeRedemption(t.db, r.id_redemption);
       const before = await tableDigest(t.db);
       const res = await cancel(broker, r.id_redemption);
       expect(res.statusCode).toBe(409);
       expect(res.json().msg).toMatch(/pendente/);
       expect(await tableDigest(t.db)).toBe(before);
-      expect(await balanceOf(t.db, ids[broker])).toBe(1200);
+      expect(await balanceOf(t.db, idOf(broker))).toBe(1200);
     });
   });
 });

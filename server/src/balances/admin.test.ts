@@ -8,6 +8,7 @@ import {
 } from '../test/helpers.ts';
 import { tableDigest } from '../db/migrate.ts';
 import { commands } from './admin.ts';
+import type { BalanceEntryRow } from './tables.ts';
 import { addBalanceEntry, balanceOf, listStatement } from './repository.ts';
 
 describe('points admin commands', () => {
@@ -25,13 +26,17 @@ describe('points admin commands', () => {
   afterEach(async () => void (await sent()));
   afterAll(() => t.close());
 
-  const run = (name: string, ...args: string[]) => commands[name].run(t.db, args);
+  const run = (name: string, ...args: string[]) => {
+    const command = commands[name];
+    if (!command) throw new Error(`no command ${name}`);
+    return command.run(t.db, args);
+  };
 
   it('credits points with their source and notifies the user', async () => {
     const out = await run('points:credit', 'Corretor@demo.test', '1000', '--source', 'Venda da unidade 302');
     expect(out).toMatch(/balance 2500; user notified/);
     expect(await balanceOf(t.db, corretor)).toBe(2500);
-    const [latest] = await listStatement(t.db, corretor);
+    const [latest] = (await listStatement(t.db, corretor)) as [BalanceEntryRow];
     expect(latest).toMatchObject({
       type: 'credit',
       value: 1000,
@@ -51,11 +56,11 @@ describe('points admin commands', () => {
   });
 
   it('reverses an entry once, with the opposite movement', async () => {
-    const [latest] = await listStatement(t.db, corretor);
+    const [latest] = (await listStatement(t.db, corretor)) as [BalanceEntryRow];
     expect(await run('points:reverse', String(latest.id))).toMatch(/balance 1500/);
-    const [reversal] = await listStatement(t.db, corretor);
+    const [reversal] = (await listStatement(t.db, corretor)) as [BalanceEntryRow];
     expect(reversal).toMatchObject({ type: 'debit', item: 'reverse', value: 1000, reverses_id: latest.id });
-    expect((await sent())[0].notice.type).toBe('balance');
+    expect((await sent())[0]?.notice.type).toBe('balance');
     await expect(run('points:reverse', String(latest.id))).rejects.toThrow(/already reversed/);
     await expect(run('points:reverse', String(reversal.id))).rejects.toThrow(/itself a reversal/);
   });
@@ -69,7 +74,7 @@ describe('points admin commands', () => {
     });
     expect(await balanceOf(t.db, corretor)).toBe(1460);
     await run('points:reverse', String(debit));
-    const [reversal] = await listStatement(t.db, corretor);
+    const [reversal] = (await listStatement(t.db, corretor)) as [BalanceEntryRow];
     expect(reversal).toMatchObject({ type: 'credit', item: 'reverse', value: 40, description: 'Multa' });
     expect(await balanceOf(t.db, corretor)).toBe(1500);
   });

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
 import { addBalanceEntry } from './repository.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { insertUser, NO_PROFILE_DETAILS } from '../users/repository.ts';
 import type { CoreSeed } from '../seed/core.ts';
 import type { RankingAnswer, StatementEntry } from '@kelvora/contract/points';
 
@@ -101,19 +103,68 @@ describe('GET balances/:id (statement)', () => {
     t.app.inject({ url: `${API_PREFIX}/balances/${id}`, headers: t.authHeaders(await t.loginAs(email)) });
 
   it('lists every movement, newest first, and sums to the balance', async () => {
-    const res = await statement('corretor@demo.test', corretor);
+    // a broker of the demo manager with a statement of her own
+    const manager = await t.userId('gerente@demo.test');
+    const broker = await insertUser(t.db, {
+      email: 'extrato@pontos.test',
+      first_name: 'Edna',
+      password_hash: await hashPassword(t.settings.demoPassword),
+      user_group: 'broker',
+      status: 'active',
+      ...NO_PROFILE_DETAILS,
+      mobile: '11900000000',
+      manager_id: manager,
+    });
+    const sale = await addBalanceEntry(t.db, {
+      user_id: broker,
+      type: 'credit',
+      value: 1000,
+      description: 'Venda da unidade 302',
+      created_at: '2024-03-01T12:00:00.000Z',
+    });
+    const debit = await addBalanceEntry(t.db, {
+      user_id: broker,
+      type: 'debit',
+      value: 400,
+      item: 'redemption',
+      created_at: '2024-03-02T12:00:00.000Z',
+    });
+    const reversal = await addBalanceEntry(t.db, {
+      user_id: broker,
+      type: 'credit',
+      value: 250,
+      item: 'reverse',
+      description: 'Estorno do resgate',
+      observations: 'Prêmio fora de estoque',
+      created_at: '2024-03-03T12:00:00.000Z',
+    });
+
+    const res = await statement('extrato@pontos.test', broker);
     expect(res.statusCode).toBe(200);
     const entries = res.json() as StatementEntry[];
-    expect(entries.length).toBeGreaterThanOrEqual(5);
-    const dates = entries.map((e) => e.created_at);
-    expect([...dates].sort().reverse()).toEqual(dates);
-    expect(dates[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    const sum = entries.reduce((s, e) => s + (e.type === 'credit' ? e.value : -e.value), 0);
-    expect(sum).toBe(1500);
-    const reversal = entries.find((e) => e.item === 'reverse')!;
-    expect(reversal).toMatchObject({ type: 'credit', value: 250, data_json: { source: expect.any(String) } });
-    expect(reversal.observations).toBeTruthy();
-    for (const e of entries) expect(e.value).toBeGreaterThan(0);
+    expect(entries.map((e) => e.id)).toEqual([reversal, debit, sale]);
+    expect(entries[0]).toEqual({
+      id: reversal,
+      type: 'credit',
+      item: 'reverse',
+      value: 250,
+      created_at: expect.stringMatching(/^2024-03-0[34] \d{2}:\d{2}:\d{2}$/),
+      data_json: { source: 'Estorno do resgate' },
+      observations: 'Prêmio fora de estoque',
+    });
+    expect(entries[1]).toMatchObject({
+      type: 'debit',
+      value: 400,
+      data_json: { source: null },
+      observations: null,
+    });
+    const sum = entries.reduce((total, e) => total + (e.type === 'credit' ? e.value : -e.value), 0);
+    const balance = await t.app.inject({
+      url: `${API_PREFIX}/balances/value/user/${broker}`,
+      headers: t.authHeaders(await t.loginAs('extrato@pontos.test')),
+    });
+    expect(balance.body).toBe(String(sum));
+    expect(sum).toBe(850);
   });
 
   it('follows the same rights as the balance', async () => {
@@ -136,33 +187,68 @@ describe('GET balances (ranking groups)', () => {
   afterAll(() => t.close());
 
   it('answers one list per team, highest first, with the people who have points', async () => {
+    const password_hash = await hashPassword(t.settings.demoPassword);
+    const person = (first_name: string, user_group: string, manager_id: number | null = null) =>
+      insertUser(t.db, {
+        email: `${first_name.toLowerCase()}@ranking.test`,
+        first_name,
+        password_hash,
+        user_group,
+        status: 'active',
+        ...NO_PROFILE_DETAILS,
+        mobile: '11900000000',
+        photo: first_name === 'Bia' ? 'users/bia.png' : null,
+        manager_id,
+      });
+    const team = async (name: string) =>
+      (
+        await t.db
+          .insertInto('teams')
+          .values({ name, created_at: new Date().toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    // two teams of one name, one supervisor over both
+    const first = await team('Equipe Ranking');
+    const second = await team('Equipe Ranking');
+    const sara = await person('Sara', 'supervisor');
+    const mara = await person('Mara', 'manager');
+    const bia = await person('Bia', 'broker', mara);
+    const bel = await person('Bel', 'broker', mara);
+    await person('Bruno', 'broker', mara);
+    await t.db.insertInto('team_managers').values({ team_id: first, manager_id: mara }).execute();
+    for (const team_id of [first, second]) {
+      await t.db.insertInto('team_supervisors').values({ team_id, supervisor_id: sara }).execute();
+    }
+    for (const [user_id, value] of [
+      [sara, 900],
+      [mara, 300],
+      [bia, 500],
+      [bel, 500],
+    ] as const) {
+      await addBalanceEntry(t.db, { user_id, type: 'credit', value });
+    }
+
     const res = await t.app.inject({
       url: `${API_PREFIX}/balances`,
       headers: t.authHeaders(await t.loginAs('novo@demo.test')),
     });
     expect(res.statusCode).toBe(200);
     const groups = res.json() as RankingAnswer;
-    expect(Object.keys(groups)).toEqual(['Equipe Norte', 'Equipe Sul']);
-    const all = Object.values(groups).flat();
-    expect(new Set(all.map((e) => e.id)).size).toBeGreaterThanOrEqual(120);
-    for (const list of Object.values(groups)) {
-      const values = list.map((e) => Number(e.value));
-      expect([...values].sort((a, b) => b - a)).toEqual(values);
-    }
-    // the supervisor of both teams is in both lists, with the same points
-    const supervisor = await t.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', 'supervisor@demo.test')
-      .executeTakeFirstOrThrow();
-    const both = Object.values(groups).map((l) => l.find((e) => e.id === supervisor.id));
-    expect(both[0]).toEqual(both[1]);
-    expect(both[0]).toMatchObject({ first_name: 'Sofia Supervisora', value: 2500 });
-    const carla = groups['Equipe Norte'].find((e) => e.first_name === 'Carla Corretora');
-    expect(carla).toMatchObject({ value: 1500, logo: null });
-    // without points, not a participant
-    expect(all.find((e) => e.first_name === 'Nelson Novo')).toBeUndefined();
-    expect(all.find((e) => e.first_name === 'Igor Inativo')).toBeUndefined();
+    const entry = (id: number, first_name: string, value: number, logo: string | null = null) => ({
+      id,
+      first_name,
+      logo,
+      value,
+    });
+    // equal points keep the id order; Bruno has none and is no participant
+    expect(groups['Equipe Ranking']).toEqual([
+      entry(sara, 'Sara', 900),
+      entry(bia, 'Bia', 500, 'users/bia.png'),
+      entry(bel, 'Bel', 500),
+      entry(mara, 'Mara', 300),
+    ]);
+    expect(groups['Equipe Ranking (2)']).toEqual([entry(sara, 'Sara', 900)]);
   });
 
   it('leaves out inactive people and counts a new credit', async () => {
@@ -176,13 +262,13 @@ describe('GET balances (ranking groups)', () => {
       url: `${API_PREFIX}/balances`,
       headers: t.authHeaders(await t.loginAs('corretor@demo.test')),
     });
-    const norte = (res.json() as RankingAnswer)['Equipe Norte'];
+    const norte = (res.json() as RankingAnswer)['Equipe Norte'] ?? [];
     expect(norte.at(-1)).toMatchObject({ id: novo.id, value: 42 });
     await t.db.updateTable('users').set({ status: 'inactive' }).where('id', '=', novo.id).execute();
     const again = await t.app.inject({
       url: `${API_PREFIX}/balances`,
       headers: t.authHeaders(await t.loginAs('corretor@demo.test')),
     });
-    expect((again.json() as RankingAnswer)['Equipe Norte'].some((e) => e.id === novo.id)).toBe(false);
+    expect((again.json() as RankingAnswer)['Equipe Norte']?.some((e) => e.id === novo.id)).toBe(false);
   });
 });

@@ -1,23 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { balancesApi } from '@kelvora/contract/points';
 import { currentUser } from '../auth/authenticate.ts';
 import { canSeeUser, type Viewer } from '../auth/rights.ts';
 import { ApiError } from '../errors.ts';
+import { route } from '../http/route.ts';
 import type { Db } from '../db/connection.ts';
 import { findUserById } from '../users/repository.ts';
 import { balanceOf, listStatement } from './repository.ts';
 import { rankingGroups, toStatementEntry } from './service.ts';
-
-const userIdParams = {
-  type: 'object',
-  required: ['id_user'],
-  properties: { id_user: { type: 'integer', minimum: 1 } },
-} as const;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
 
 /** Rights first, so that a refused viewer cannot probe which ids exist. */
 async function assertCanSee(db: Db, viewer: Viewer, targetId: number): Promise<void> {
@@ -26,23 +16,19 @@ async function assertCanSee(db: Db, viewer: Viewer, targetId: number): Promise<v
 }
 
 export async function balanceRoutes(app: FastifyInstance) {
-  app.get<{ Params: { id_user: number } }>(
-    '/balances/value/user/:id_user',
-    { schema: { params: userIdParams } },
-    async (request, reply) => {
-      const targetId = request.params.id_user;
-      await assertCanSee(app.db, currentUser(request), targetId);
-      const balance = await balanceOf(app.db, targetId);
-      return reply.type('text/plain; charset=utf-8').send(String(balance));
-    },
-  );
+  route(app, balancesApi.value, async (request, reply) => {
+    const targetId = request.params.id_user;
+    await assertCanSee(app.db, currentUser(request), targetId);
+    const balance = await balanceOf(app.db, targetId);
+    return reply.type('text/plain; charset=utf-8').send(String(balance));
+  });
 
-  app.get<{ Params: { id: number } }>('/balances/:id', { schema: { params: idParams } }, async (request) => {
+  route(app, balancesApi.statement, async (request) => {
     const targetId = request.params.id;
     await assertCanSee(app.db, currentUser(request), targetId);
     return (await listStatement(app.db, targetId)).map(toStatementEntry);
   });
 
   // the club's ranking is shown to every member: names, pictures and points only
-  app.get('/balances', async () => rankingGroups(app.db));
+  route(app, balancesApi.ranking, async () => rankingGroups(app.db));
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
+import type { ConfigEntry, ConfigKey } from '@kelvora/contract/configuration';
 import { upsertConfiguration } from './repository.ts';
 
 describe('configuration and app version', () => {
@@ -14,12 +15,8 @@ describe('configuration and app version', () => {
   const get = (url: string) => t.app.inject({ url: API_PREFIX + url, headers: t.authHeaders(token) });
 
   it('lists every key, long values parsed by their form', async () => {
-    const list = (await get('/configuration')).json() as {
-      name: string;
-      value: string;
-      value_long: unknown;
-    }[];
-    const byName = Object.fromEntries(list.map((e) => [e.name, e]));
+    const list = (await get('/configuration')).json() as ConfigEntry[];
+    const byName = Object.fromEntries(list.map((e) => [e.name, e])) as Record<ConfigKey, ConfigEntry>;
     expect(Object.keys(byName).sort()).toEqual(
       [
         'clubPoints',

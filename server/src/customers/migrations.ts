@@ -1,7 +1,6 @@
 import { col, createTableWithId } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
-import { searchChangesMigration } from './searchChanges.ts';
-import { searchIndexMigration } from './searchIndex.ts';
+import { searchChangesMigration, searchIndexMigration } from './search/index.ts';
 
 export const migrations: NamedMigration[] = [
   {

@@ -1,311 +1,11 @@
-import { sql, type ExpressionBuilder, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection.ts';
-import type { Database } from '../db/schema.ts';
-import { isPostgres, nowText } from '../db/columns.ts';
-import { searchCacheOf, searchVersion, type CachedMatches } from './searchCache.ts';
-import { changesSince, type ChangesSince } from './searchChanges.ts';
-import { insertedInOrder, ordersByCodePoint, patchMatches } from './searchPatch.ts';
+import { nowText } from '../db/columns.ts';
+import { scopeCondition, type CustomerScope } from './scope.ts';
 import type { CustomerRow, CustomerUpdate, HistoricalRow, NewCustomer } from './tables.ts';
 
-/** Lower case without accents, so that "JOÃO" and "joao" match and sort together. */
-export function foldText(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
-}
-
-/**
- * The text a search looks for. CPF and phones are stored as bare digits, so a query of digits and
- * the punctuation of their masks ("100.007", "(11) 98") looks for its digits alone.
- */
-export function searchTermOf(query: string): string {
-  const text = foldText(query.trim());
-  return /\d/.test(text) && /^[\d\s().\-+/]+$/.test(text) ? text.replace(/\D/g, '') : text;
-}
-
-/** The searchable text of a customer: name, e-mail and numbers. */
-export function searchTextOf(c: Pick<NewCustomer, 'name' | 'email' | 'cpf' | 'mobile' | 'phone'>): string {
-  return foldText([c.name, c.email, c.cpf, c.mobile, c.phone].filter(Boolean).join(' '));
-}
-
-/**
- * Which customers a viewer reaches. `all` for the staff; otherwise the customers the viewer
- * registered, plus those the viewer is the broker (or manager) of, plus those of the given teams.
- */
-export type CustomerScope =
-  { all: true } | { all: false; userId: number; asBroker: boolean; asManager: boolean; teamIds: number[] };
-
-type Eb = ExpressionBuilder<Database, 'customers'>;
-
-export function scopeCondition(eb: Eb, scope: CustomerScope): Expression<SqlBool> {
-  if (scope.all) return sql<SqlBool>`1 = 1`;
-  const ors: Expression<SqlBool>[] = [eb('customers.owner_id', '=', scope.userId)];
-  if (scope.asBroker) ors.push(eb('customers.broker_id', '=', scope.userId));
-  if (scope.asManager) ors.push(eb('customers.manager_id', '=', scope.userId));
-  if (scope.teamIds.length > 0) ors.push(eb('customers.team_id', 'in', scope.teamIds));
-  return eb.or(ors);
-}
-
-/** Whether a stored customer lies within the scope (the same rule as `scopeCondition`). */
-export function inScope(
-  row: Pick<CustomerRow, 'owner_id' | 'broker_id' | 'manager_id' | 'team_id'>,
-  scope: CustomerScope,
-): boolean {
-  if (scope.all) return true;
-  return (
-    row.owner_id === scope.userId ||
-    (scope.asBroker && row.broker_id === scope.userId) ||
-    (scope.asManager && row.manager_id === scope.userId) ||
-    (row.team_id !== null && scope.teamIds.includes(row.team_id))
-  );
-}
-
-export interface CustomerSearch {
-  scope: CustomerScope;
-  viewerId: number;
-  text: string;
-  favoriteOnly: boolean;
-  avatar?: string;
-  limit: number;
-  offset: number;
-  /** `MATCH_CAP` unless given. */
-  matchCap?: number;
-}
-
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
-type Customers = SelectQueryBuilder<Database, 'customers', object>;
-type ListRow = { id: number; name: string; avatar: string; email: string | null; mobile: string | null };
-
-const LIST_COLUMNS = [
-  'customers.id',
-  'customers.name',
-  'customers.avatar',
-  'customers.email',
-  'customers.mobile',
-] as const;
-
-/** Past this many matches a search keeps only its count and reads its pages by offset. */
-export const MATCH_CAP = 50_000;
-/** Fewer text matches than this are read from the trigram postings rather than the list's index. */
-const TRIGRAM_PROBE = 200;
-
-/**
- * On SQLite, whether the text is rare enough to start from its trigram postings: a common one
- * ("ana") would fetch more rows by id than the phase index holds. PostgreSQL's planner weighs the
- * trigram index itself.
- */
-async function startFromTrigrams(db: Db, text: string): Promise<boolean> {
-  if (isPostgres(db) || [...text].length < 3 || /[%_]/.test(text)) return false;
-  const probe = await sql<{ n: number }>`select count(*) as n from (
-    select 1 from customers_search where customers_search.search_text like ${`%${text}%`}
-    limit ${TRIGRAM_PROBE})`.execute(db);
-  return Number(probe.rows[0].n) < TRIGRAM_PROBE;
-}
-
-/** The customers a search matches, in no order yet. */
-function matching(db: Db, s: CustomerSearch, text: string, trigrams: boolean): Customers {
-  // the favourites filter starts from the user's few flags. The join adds no column the
-  // conditions read, so both shapes are typed as the plain table.
-  let base: Customers = s.favoriteOnly
-    ? (db
-        .selectFrom('customer_favorites as f')
-        .innerJoin('customers', 'customers.id', 'f.customer_id')
-        .where('f.user_id', '=', s.viewerId) as unknown as Customers)
-    : db.selectFrom('customers');
-  base = base.where((eb) => scopeCondition(eb, s.scope));
-  if (s.avatar) base = base.where('customers.avatar', '=', s.avatar);
-  if (text) {
-    base = base.where(
-      sql<SqlBool>`${sql.ref('customers.search_text')} like ${`%${escapeLike(text)}%`} escape '\\'`,
-    );
-    // the postings hold every row whose text has the pattern's trigrams: a superset, checked above
-    if (trigrams) {
-      base = base.where(
-        sql<SqlBool>`${sql.ref('customers.id')} in (select rowid from customers_search
-          where customers_search.search_text like ${`%${text}%`})`,
-      );
-    }
-  }
-  return base;
-}
-
-const inListOrder = (q: Customers) => q.orderBy('customers.sort_name').orderBy('customers.id');
-
-async function countOf(q: Customers): Promise<number> {
-  const row = await q
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .$castTo<{ n: number }>()
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-function scopeKey(scope: CustomerScope): unknown {
-  if (scope.all) return 'all';
-  return [scope.userId, scope.asBroker, scope.asManager, [...scope.teamIds].sort((a, b) => a - b)];
-}
-
-/** Every id the search matches in list order with its sort key; only the count past the cap. */
-async function readMatches(db: Db, s: CustomerSearch, text: string, version: number, cap: number) {
-  const base = matching(db, s, text, await startFromTrigrams(db, text));
-  const rows = await inListOrder(base)
-    .select(['customers.id', 'customers.sort_name'])
-    .limit(cap + 1)
-    .execute();
-  if (rows.length > cap) return { version, total: await countOf(base), ids: null, keys: null };
-  return {
-    version,
-    total: rows.length,
-    ids: Int32Array.from(rows, (r) => r.id),
-    keys: rows.map((r) => r.sort_name),
-  };
-}
-
-/**
- * Which of these customers the search matches now. The condition is the search's own, asked of
- * each customer by its key: put next to a short id list, SQLite would rather scan the phase index.
- */
-async function changedMatching(db: Db, s: CustomerSearch, text: string, ids: number[]) {
-  const condition = matching(db, s, text, false)
-    .select(sql.lit(1).as('one'))
-    .where(sql<SqlBool>`${sql.ref('customers.id')} = ${sql.ref('changed.id')}`);
-  return db
-    .selectFrom('customers as changed')
-    .select(['changed.id', 'changed.sort_name'])
-    .where('changed.id', 'in', ids)
-    .where((eb) => eb.exists(condition))
-    .execute();
-}
-
-/**
- * The cached list brought up to the version: the changed customers are checked against the
- * search's own condition and moved in, out or within the list. `undefined` when it cannot be
- * patched exactly, and must be read afresh.
- */
-async function patchedMatches(
-  db: Db,
-  s: CustomerSearch,
-  text: string,
-  entry: CachedMatches,
-  changes: ChangesSince,
-  cap: number,
-): Promise<CachedMatches | undefined> {
-  const { ids, keys } = entry;
-  if (!ids || !keys || !changes.ids) return undefined;
-  const now = changes.ids.length === 0 ? [] : await changedMatching(db, s, text, changes.ids);
-  const patched = patchMatches({ ...entry, ids, keys }, changes.ids, now, changes.version);
-  if (patched.matches.total > cap) return undefined;
-  if (!(await ordersByCodePoint(db)) && !(await insertedInOrder(db, patched))) return undefined;
-  return patched.matches;
-}
-
-/**
- * Every id the search matches in list order, from the cache brought up to date with the customers
- * changed since it was read; only the count when the matches pass the cap.
- */
-async function orderedMatches(db: Db, s: CustomerSearch, text: string): Promise<CachedMatches> {
-  const cache = searchCacheOf(db);
-  const cap = s.matchCap ?? MATCH_CAP;
-  const key = JSON.stringify([scopeKey(s.scope), text, s.avatar ?? '', cap]);
-  const held = cache.get(key);
-  let version: number;
-  if (held) {
-    const changes = await changesSince(db, held.version);
-    if (changes.version === held.version) {
-      cache.answers.reused++;
-      return held;
-    }
-    const patched = await patchedMatches(db, s, text, held, changes, cap);
-    if (patched) {
-      cache.answers.patched++;
-      cache.set(key, patched);
-      return patched;
-    }
-    version = changes.version;
-  } else {
-    // read before the matches: a write landing in between is in the log after this version
-    version = await searchVersion(db);
-  }
-  const entry = await readMatches(db, s, text, version, cap);
-  cache.answers.read++;
-  cache.set(key, entry);
-  return entry;
-}
-
-async function listRowsInOrder(db: Db, ids: number[]): Promise<ListRow[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('customers')
-    .select(LIST_COLUMNS)
-    .where('customers.id', 'in', ids)
-    .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  // a customer deleted since the ids were read drops out of the page
-  return ids.flatMap((id) => byId.get(id) ?? []);
-}
-
-async function pageRows(
-  db: Db,
-  s: CustomerSearch,
-  text: string,
-): Promise<{ rows: ListRow[]; total: number }> {
-  const matches = await orderedMatches(db, s, text);
-  if (matches.ids) {
-    const ids = Array.from(matches.ids.subarray(s.offset, s.offset + s.limit));
-    return { rows: await listRowsInOrder(db, ids), total: matches.total };
-  }
-  const rows = await inListOrder(matching(db, s, text, false))
-    .select(LIST_COLUMNS)
-    .limit(s.limit)
-    .offset(s.offset)
-    .execute();
-  return { rows, total: matches.total };
-}
-
-/** The favourites page: the flagged rows are read once for the page and its count together. */
-async function favoritePageRows(db: Db, s: CustomerSearch, text: string) {
-  const base = matching(db, s, text, false);
-  const counted = await inListOrder(base)
-    .select([...LIST_COLUMNS, (eb) => eb.fn.countAll<number>().over().as('n')])
-    .limit(s.limit)
-    .offset(s.offset)
-    .$castTo<ListRow & { n: number }>()
-    .execute();
-  return { rows: counted, total: counted.length > 0 ? Number(counted[0].n) : await countOf(base) };
-}
-
-/** A page of the portfolio in name order, and how many customers match. */
-export async function searchCustomers(db: Db, s: CustomerSearch) {
-  const text = searchTermOf(s.text);
-  const { rows, total } = s.favoriteOnly ? await favoritePageRows(db, s, text) : await pageRows(db, s, text);
-  const favorites = new Set<number>();
-  if (s.favoriteOnly) rows.forEach((r) => favorites.add(r.id));
-  else if (rows.length > 0) {
-    const flagged = await db
-      .selectFrom('customer_favorites')
-      .select('customer_id')
-      .where('user_id', '=', s.viewerId)
-      .where(
-        'customer_id',
-        'in',
-        rows.map((r) => r.id),
-      )
-      .execute();
-    flagged.forEach((f) => favorites.add(f.customer_id));
-  }
-  return {
-    rows: rows.map(({ id, name, avatar, email, mobile }) => ({
-      id,
-      name,
-      avatar,
-      email,
-      mobile,
-      favorite: favorites.has(id),
-    })),
-    total,
-  };
-}
+// other areas and the seed read these from here
+export { foldText, searchTextOf } from './search/index.ts';
+export { inScope, scopeCondition, type CustomerScope } from './scope.ts';
 
 /** Every customer in reach with the names of the people responsible, in name order. */
 export async function listCustomersWithOwners(db: Db, scope: CustomerScope) {
@@ -533,4 +233,34 @@ export async function countLiveReservationsOfCustomer(db: Db, customerId: number
     .where('status', 'in', ['waiting', 'reserved'])
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+export async function findTeam(db: Db, id: number) {
+  return db.selectFrom('teams').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+}
+
+/** The teams a manager manages, in id order (the first is where the manager's customers go). */
+export async function teamsOfManagers(db: Db, managerIds: number[]): Promise<Map<number, number[]>> {
+  const out = new Map<number, number[]>();
+  if (managerIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('team_managers')
+    .select(['manager_id', 'team_id'])
+    .where('manager_id', 'in', [...new Set(managerIds)])
+    .orderBy('team_id')
+    .execute();
+  for (const r of rows) out.set(r.manager_id, [...(out.get(r.manager_id) ?? []), r.team_id]);
+  return out;
+}
+
+/** Group and manager of the users with these ids. */
+export async function peopleByIds(db: Db, ids: number[]) {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map<number, { user_group: string; manager_id: number | null }>();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'user_group', 'manager_id'])
+    .where('id', 'in', unique)
+    .execute();
+  return new Map(rows.map((r) => [r.id, { user_group: r.user_group, manager_id: r.manager_id }]));
 }

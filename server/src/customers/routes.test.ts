@@ -2,6 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { tableDigest } from '../db/migrate.ts';
 import { upsertConfiguration } from '../configuration/repository.ts';
 import { nowText } from '../db/columns.ts';
+import { NO_PROFILE_DETAILS, insertUser } from '../users/repository.ts';
+import { insertCustomer } from './repository.ts';
+import { foldText, searchTextOf } from './search/index.ts';
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
 
 const EMAILS = {
@@ -19,8 +22,9 @@ type Who = keyof typeof EMAILS;
 describe('customer routes', () => {
   let t: TestServer;
   const tokens: Partial<Record<Who, string>> = {};
-  const ids: Record<string, number> = {};
-  const userIds: Record<string, number> = {};
+  type Fixture = 'broker' | 'otherBroker' | 'brokerSul' | 'managerOwn' | 'admin';
+  const ids = {} as Record<Fixture, number>;
+  const userIds = {} as Record<Who, number>;
 
   const as = async (who: Who) => t.authHeaders((tokens[who] ??= await t.loginAs(EMAILS[who])));
   const call = async (who: Who, method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, payload?: object) =>
@@ -45,7 +49,7 @@ describe('customer routes', () => {
 
   beforeAll(async () => {
     t = await buildTestServer();
-    for (const [k, email] of Object.entries(EMAILS)) {
+    for (const [k, email] of Object.entries(EMAILS) as [Who, string][]) {
       userIds[k] = (
         await t.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()
       ).id;
@@ -58,32 +62,55 @@ describe('customer routes', () => {
   });
 
   describe('search and list', () => {
-    it('pages the broker’s portfolio by name: 100, 100 and the rest, none twice', async () => {
-      const seen = new Set<number>();
-      let total = 0;
-      for (const page of [1, 2, 3]) {
-        const res = await call(
-          'broker',
-          'GET',
-          `customers?q=&per_page=100&page=${page}&sort_field=letter&sort_value=&sort_condition==`,
-        );
-        const body = res.json();
-        expect(body).toMatchObject({ per_page: 100, current_page: page });
-        total = body.total;
-        for (const row of body.data) seen.add(row.id_customer);
-        if (page < 3) expect(body.data).toHaveLength(100);
-        const names = body.data.map((r: { name: string }) =>
-          r.name
-            .normalize('NFD')
-            .replace(/[\u0300-\u036f]/g, '')
-            .toLowerCase(),
-        );
-        expect([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual(names);
+    it('pages a portfolio by name: full pages and the rest, none twice, no one else’s', async () => {
+      // a broker of its own with ten customers, registered out of name order
+      const hash = await t.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('email', '=', EMAILS.broker)
+        .executeTakeFirstOrThrow();
+      const brokerId = await insertUser(t.db, {
+        email: 'pagina@fixture.test',
+        first_name: 'Paula',
+        user_group: 'broker',
+        manager_id: null,
+        password_hash: hash.password_hash,
+        status: 'active',
+        ...NO_PROFILE_DETAILS,
+      });
+      const names = ['Úrsula', 'bruno', 'Álvaro', 'Carla', 'ana', 'Élio', 'Zeca', 'Dora', 'Ivo', 'Otávio'];
+      const now = nowText();
+      for (const name of names) {
+        const row = { name, email: null, cpf: null, mobile: null, phone: null };
+        await insertCustomer(t.db, {
+          ...row,
+          sort_name: foldText(name),
+          search_text: searchTextOf(row),
+          avatar: 'waitingForService',
+          origin: '[]',
+          owner_id: brokerId,
+          broker_id: brokerId,
+          created_at: now,
+          updated_at: now,
+        });
       }
-      expect(total).toBeGreaterThanOrEqual(260);
-      expect(seen.size).toBe(total);
-      expect(total).toBeLessThanOrEqual(300);
-      expect(seen.has(ids.otherBroker)).toBe(false);
+      const headers = t.authHeaders(await t.loginAs('pagina@fixture.test'));
+      const pages = [];
+      for (const page of [1, 2, 3]) {
+        const res = await t.app.inject({
+          method: 'GET',
+          url: `${API_PREFIX}/customers?q=&per_page=4&page=${page}&sort_field=letter&sort_value=&sort_condition==`,
+          headers,
+        });
+        const body = res.json();
+        expect(body).toMatchObject({ total: 10, per_page: 4, current_page: page });
+        pages.push(body.data.map((r: { name: string }) => r.name));
+      }
+      expect(pages).toEqual([
+        ['Álvaro', 'ana', 'bruno', 'Carla'],
+        ['Dora', 'Élio', 'Ivo', 'Otávio'],
+        ['Úrsula', 'Zeca'],
+      ]);
     });
 
     it('matches the text ignoring case and accents, combined with one filter', async () => {
@@ -135,7 +162,7 @@ describe('customer routes', () => {
 
   describe('rights by group', () => {
     // which seeded customers each group reads
-    const table: [Who, Record<string, boolean>][] = [
+    const table: [Who, Record<Fixture, boolean>][] = [
       ['broker', { broker: true, otherBroker: false, brokerSul: false, managerOwn: false, admin: false }],
       ['manager', { broker: true, otherBroker: true, brokerSul: false, managerOwn: true, admin: false }],
       ['managerSul', { broker: false, otherBroker: false, brokerSul: true, managerOwn: false, admin: false }],
@@ -144,7 +171,7 @@ describe('customer routes', () => {
       ['collaborator', { broker: true, otherBroker: true, brokerSul: true, managerOwn: true, admin: true }],
     ];
     it.each(table)('%s reads exactly the customers in reach', async (who, reach) => {
-      for (const [key, readable] of Object.entries(reach)) {
+      for (const [key, readable] of Object.entries(reach) as [Fixture, boolean][]) {
         const body = (await call(who, 'GET', `customers/${ids[key]}`)).json();
         if (readable) expect(body.id_customer, key).toBe(ids[key]);
         else expect(body, key).toEqual({ status: 'error', msg: expect.any(String) });

@@ -1,9 +1,8 @@
 import {
-  CUSTOMER_MOODS,
-  CUSTOMER_PHASES,
   DUPLICATE_FIELDS,
   type CreatedCustomer,
   type CustomerBody,
+  type CustomerRow as CustomerListRow,
   type CustomerPlainEntry,
   type CustomerRecord,
   type CustomerSearchPage,
@@ -11,7 +10,6 @@ import {
   type HistoryEntry,
   type InterestItemRef,
 } from '@kelvora/contract/customers';
-import { isValidCpf } from '@kelvora/contract/cpf';
 import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/columns.ts';
 import { ApiError } from '../errors.ts';
@@ -21,7 +19,6 @@ import { toConfigEntry } from '../configuration/service.ts';
 import { parseInfos, wireDateTime } from '../products/service.ts';
 import { reservesOfCustomers } from '../availability/service.ts';
 import { findCity, findNeighborhood, findState } from '../addresses/repository.ts';
-import { findUserById } from '../users/repository.ts';
 import type { CustomerRow, CustomerUpdate, NewCustomer } from './tables.ts';
 import {
   countLiveReservationsOfCustomer,
@@ -36,22 +33,22 @@ import {
   findCustomer,
   findDuplicate,
   findItems,
-  foldText,
+  findTeam,
   historicalOf,
-  inScope,
   insertCustomer,
   interestItemsOf,
   isFavorite,
   listCustomersWithOwners,
   recommendedProducts,
-  searchCustomers,
-  searchTextOf,
   setFavoriteProducts,
   setInterestItems,
   updateCustomerRow,
   userNames,
-  type CustomerScope,
 } from './repository.ts';
+import { inScope, type CustomerScope } from './scope.ts';
+import { foldText, searchTextOf, type CustomerSearchEngine } from './search/index.ts';
+import { checkMandatory, columnsOf, optionalId } from './fields.ts';
+import { loadOwnerFacts, resolveOwners, type OwnerChoice, type Owners } from './owners.ts';
 
 export const MSG = {
   notFound: 'Cliente não encontrado',
@@ -70,26 +67,12 @@ export const MSG = {
 /** How long the author may change or delete a history entry. */
 export const HISTORY_EDIT_WINDOW_MS = 15 * 60_000;
 
-export const INCOMES = [
-  'Até R$ 2.500',
-  'De R$ 2.500 à R$ 5.000',
-  'De R$ 5.000 à R$ 7.500',
-  'De R$ 7.500 à R$ 10.000',
-  'De R$ 10.000 à R$ 20.000',
-  'Acima de R$ 20.000',
-];
-export const CIVIL_STATES = ['Casado', 'Solteiro', 'Divorciado', 'Viúvo'];
-
 const FIELD_NAME: Record<DuplicateField, string> = {
   email: 'e-mail',
   cpf: 'CPF',
   phone: 'telefone',
   mobile: 'celular',
 };
-
-export const isAvatarValue = (value: string): boolean =>
-  (CUSTOMER_PHASES as readonly string[]).includes(value) ||
-  (CUSTOMER_MOODS as readonly string[]).includes(value);
 
 export async function customerScope(db: Db, viewer: Viewer): Promise<CustomerScope> {
   if (isStaff(viewer)) return { all: true };
@@ -145,8 +128,13 @@ export interface SearchQuery {
   avatar?: string;
 }
 
-export async function searchPage(db: Db, viewer: Viewer, query: SearchQuery): Promise<CustomerSearchPage> {
-  const { rows, total } = await searchCustomers(db, {
+export async function searchPage(
+  db: Db,
+  search: CustomerSearchEngine,
+  viewer: Viewer,
+  query: SearchQuery,
+): Promise<CustomerSearchPage> {
+  const { rows, total } = await search.page({
     scope: await customerScope(db, viewer),
     viewerId: viewer.id,
     text: query.q,
@@ -160,7 +148,7 @@ export async function searchPage(db: Db, viewer: Viewer, query: SearchQuery): Pr
     rows.map((r) => r.id),
   );
   return {
-    data: rows.map((r) => ({
+    data: rows.map((r): CustomerListRow => ({
       id_customer: r.id,
       name: r.name,
       avatar: r.avatar,
@@ -210,15 +198,13 @@ export async function toCustomerRecord(db: Db, row: CustomerRow, viewer: Viewer)
     recommendedProducts(db, row.id),
     historicalOf(db, row.id),
     reservesOfCustomers(db, [row.id]),
-    row.team_id === null
-      ? Promise.resolve(undefined)
-      : db.selectFrom('teams').select(['id', 'name']).where('id', '=', row.team_id).executeTakeFirst(),
+    row.team_id === null ? Promise.resolve(undefined) : findTeam(db, row.team_id),
   ]);
   const names = await userNames(
     db,
     [row.owner_id, row.manager_id, row.broker_id, row.last_user_id].filter((id): id is number => id !== null),
   );
-  const ref = (id: number | null) => (id === null ? undefined : { id, first_name: names.get(id) ?? '' });
+  const ref = (id: number) => ({ id, first_name: names.get(id) ?? '' });
   const productItems: Record<string, InterestItemRef[]> = {};
   for (const item of items) (productItems[String(item.type_id)] ??= []).push(item);
   return {
@@ -263,7 +249,7 @@ export async function toCustomerRecord(db: Db, row: CustomerRow, viewer: Viewer)
       team: team ?? null,
       ...(row.manager_id !== null ? { manager: ref(row.manager_id) } : {}),
       ...(row.broker_id !== null ? { broker: ref(row.broker_id) } : {}),
-      owner: ref(row.owner_id)!,
+      owner: ref(row.owner_id),
     },
     created_at: wireDateTime(row.created_at),
     last_user_name: row.last_user_id === null ? null : (names.get(row.last_user_id) ?? null),
@@ -294,99 +280,9 @@ function toHistoryEntry(h: {
 
 // ---------------------------------------------------------------- writing
 
+// the seed reads the forms' lists from here
+
 const bad = (msg: string) => new ApiError(400, msg);
-
-function text(value: unknown, max = 500): string | null {
-  if (value === undefined || value === null) return null;
-  const s = String(value).trim();
-  if (s === '' || s === 'null') return null;
-  if (s.length > max) throw bad(`Um campo excede ${max} caracteres`);
-  return s;
-}
-
-function digits(value: unknown, label: string, lengths: number[]): string | null {
-  const s = text(value);
-  if (s === null) return null;
-  const d = s.replace(/\D/g, '');
-  if (d === '') return null;
-  if (!lengths.includes(d.length)) {
-    throw bad(`O campo ${label} deve ter ${lengths.join(' ou ')} dígitos`);
-  }
-  return d;
-}
-
-function optionalId(value: unknown, label: string): number | null {
-  if (value === undefined || value === null || value === '' || value === 'null') return null;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw bad(`O campo ${label} é inválido`);
-  return n;
-}
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function oneOf(value: unknown, allowed: string[], label: string): string | null {
-  const s = text(value);
-  if (s === null) return null;
-  if (!allowed.includes(s)) throw bad(`O campo ${label} deve ser um destes valores: ${allowed.join(', ')}`);
-  return s;
-}
-
-/** The columns a body sets: only the keys it carries, checked and cleaned. */
-function columnsOf(body: CustomerBody): CustomerUpdate {
-  const has = (key: keyof CustomerBody) => Object.prototype.hasOwnProperty.call(body, key);
-  const out: CustomerUpdate = {};
-  if (has('name')) {
-    const name = text(body.name, 200);
-    if (name === null) throw bad('O campo Cliente é obrigatório');
-    out.name = name;
-  }
-  if (has('email')) {
-    const email = text(body.email, 200)?.toLowerCase() ?? null;
-    if (email !== null && !EMAIL.test(email)) throw bad('O e-mail não está no formato esperado');
-    out.email = email;
-  }
-  if (has('email_extra')) out.email_extra = text(body.email_extra, 200);
-  if (has('cpf')) {
-    out.cpf = digits(body.cpf, 'CPF', [11]);
-    if (out.cpf !== null && !isValidCpf(out.cpf)) throw bad('O CPF informado é inválido');
-  }
-  if (has('rg')) out.rg = text(body.rg, 30);
-  if (has('phone')) out.phone = digits(body.phone, 'Telefone', [10, 11]);
-  if (has('mobile')) out.mobile = digits(body.mobile, 'Celular', [10, 11]);
-  if (has('phone_commercial'))
-    out.phone_commercial = digits(body.phone_commercial, 'Telefone Comercial', [10, 11]);
-  if (has('phone_residential'))
-    out.phone_residential = digits(body.phone_residential, 'Telefone Residencial', [10, 11]);
-  if (has('origin')) out.origin = JSON.stringify((body.origin ?? []).map((o) => String(o)));
-  for (const key of ['observations', 'profession', 'business', 'address', 'complement'] as const) {
-    if (has(key)) out[key] = text(body[key], key === 'observations' ? 5000 : 300);
-  }
-  if (has('income')) out.income = oneOf(body.income, INCOMES, 'Renda Familiar');
-  if (has('state_civil')) out.state_civil = oneOf(body.state_civil, CIVIL_STATES, 'Estado Civil');
-  if (has('sex')) out.sex = text(body.sex, 20);
-  if (has('children')) {
-    const c = text(body.children);
-    if (c === null) out.children = null;
-    else if (/^\d{1,2}$/.test(c)) out.children = Number(c);
-    else throw bad('O campo Quantidade de Filhos deve ser um número');
-  }
-  if (has('birthday')) {
-    const b = text(body.birthday);
-    if (b !== null) {
-      const m = ISO_DATE.exec(b);
-      const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
-      if (!m || !date || date.getUTCDate() !== Number(m[3]) || date.getUTCMonth() !== Number(m[2]) - 1) {
-        throw bad('A data de nascimento é inválida');
-      }
-    }
-    out.birthday = b;
-  }
-  if (has('state')) out.state = text(body.state, 2)?.toUpperCase() ?? null;
-  if (has('city_id')) out.city_id = optionalId(body.city_id, 'Cidade');
-  if (has('neighborhood_id')) out.neighborhood_id = optionalId(body.neighborhood_id, 'Bairro');
-  return out;
-}
 
 /** State, city and neighbourhood must exist and belong together. */
 async function checkPlace(db: Db, place: Pick<CustomerRow, 'state' | 'city_id' | 'neighborhood_id'>) {
@@ -416,23 +312,6 @@ async function permissionDelete(db: Db): Promise<string> {
   return String(value?.permissionDelete ?? '');
 }
 
-const MANDATORY_LABEL: Record<DuplicateField, string> = {
-  email: 'E-mail Principal',
-  cpf: 'CPF',
-  phone: 'Telefone',
-  mobile: 'Celular',
-};
-
-/** The fields the instance makes mandatory (the same list the forms read) must hold a value. */
-function checkMandatory(fields: DuplicateField[], record: Partial<Record<DuplicateField, string | null>>) {
-  for (const field of fields) {
-    const value = record[field];
-    if (value === undefined || value === null || value === '') {
-      throw bad(`O campo ${MANDATORY_LABEL[field]} é obrigatório`);
-    }
-  }
-}
-
 async function checkDuplicates(db: Db, columns: CustomerUpdate, fields: DuplicateField[], exceptId?: number) {
   for (const field of fields) {
     const value = columns[field];
@@ -443,121 +322,37 @@ async function checkDuplicates(db: Db, columns: CustomerUpdate, fields: Duplicat
   }
 }
 
-interface Owners {
-  team_id: number | null;
-  manager_id: number | null;
-  broker_id: number | null;
-}
-
-async function firstTeamOfManager(db: Db, managerId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('team_managers')
-    .select('team_id')
-    .where('manager_id', '=', managerId)
-    .orderBy('team_id')
-    .executeTakeFirst();
-  return row?.team_id ?? null;
-}
-
-async function managesTeam(db: Db, managerId: number, teamId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('team_managers')
-    .select('id')
-    .where('manager_id', '=', managerId)
-    .where('team_id', '=', teamId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/**
- * Who answers for the customer, from the body's choices within the viewer's reach: a broker's
- * customers are the broker's own; a manager chooses among the manager's brokers; a supervisor among
- * the supervised teams; staff anywhere. Ids the body leaves out keep the stored value; the chosen
- * team, manager and broker must belong together.
- */
-async function resolveOwners(
-  db: Db,
-  viewer: Viewer,
-  body: CustomerBody,
-  stored: Owners | undefined,
-): Promise<Owners> {
-  if (viewer.user_group === 'broker') {
-    if (stored)
-      return { team_id: stored.team_id, manager_id: stored.manager_id, broker_id: stored.broker_id };
-    const me = await findUserById(db, viewer.id);
-    const managerId = me?.manager_id ?? null;
-    return {
-      broker_id: viewer.id,
-      manager_id: managerId,
-      team_id: managerId === null ? null : await firstTeamOfManager(db, managerId),
-    };
-  }
+/** The owners a body chose; an id that is not one is refused. */
+function ownerChoice(body: CustomerBody): OwnerChoice {
   const has = (key: keyof CustomerBody) => Object.prototype.hasOwnProperty.call(body, key);
-  const sent = {
+  return {
     team: has('team_id') ? optionalId(body.team_id, 'Equipe') : undefined,
     manager: has('manager_id') ? optionalId(body.manager_id, 'Gerente') : undefined,
     broker: has('broker_id') ? optionalId(body.broker_id, 'Corretor') : undefined,
   };
-  const out: Owners = {
-    team_id: sent.team !== undefined ? sent.team : (stored?.team_id ?? null),
-    manager_id: sent.manager !== undefined ? sent.manager : (stored?.manager_id ?? null),
-    broker_id: sent.broker !== undefined ? sent.broker : (stored?.broker_id ?? null),
-  };
-  if (viewer.user_group === 'manager') {
-    if (!stored || sent.manager !== undefined) out.manager_id = viewer.id;
-  }
-  if (sent.broker) {
-    const broker = await findUserById(db, sent.broker);
-    if (!broker || broker.user_group !== 'broker') throw bad('Corretor inválido');
-    if (sent.manager === undefined && !stored && broker.manager_id !== null)
-      out.manager_id ??= broker.manager_id;
-    if (out.manager_id !== null && broker.manager_id !== out.manager_id) {
-      throw bad('O corretor não pertence ao gerente escolhido');
-    }
-  }
-  if (out.manager_id !== null && (sent.manager || (!stored && viewer.user_group === 'manager'))) {
-    const manager = await findUserById(db, out.manager_id);
-    if (!manager || manager.user_group !== 'manager') throw bad('Gerente inválido');
-    if (out.team_id === null && sent.team === undefined)
-      out.team_id = await firstTeamOfManager(db, out.manager_id);
-    if (out.team_id !== null && !(await managesTeam(db, out.manager_id, out.team_id))) {
-      throw bad('O gerente não pertence à equipe escolhida');
-    }
-  }
-  if (sent.team) {
-    const team = await db.selectFrom('teams').select('id').where('id', '=', sent.team).executeTakeFirst();
-    if (!team) throw bad('Equipe inválida');
-  }
-  if (!isStaff(viewer) && (sent.team !== undefined || !stored)) {
-    const allowed =
-      viewer.user_group === 'manager'
-        ? await managedTeamIds(db, viewer.id)
-        : viewer.user_group === 'supervisor'
-          ? await supervisedTeamIds(db, viewer.id)
-          : [];
-    // taking a customer out of its team hides it from the team's supervisors, as moving it would
-    const leavesTeam =
-      out.team_id === null &&
-      (stored ? stored.team_id !== null : viewer.user_group === 'manager' && allowed.length > 0);
-    if (leavesTeam || (out.team_id !== null && !allowed.includes(out.team_id))) {
-      throw new ApiError(403, 'Você não pode atribuir clientes a esta equipe');
-    }
-  }
-  return out;
+}
+
+async function ownersFor(db: Db, viewer: Viewer, body: CustomerBody, stored: Owners | undefined) {
+  const choice = ownerChoice(body);
+  const outcome = resolveOwners(viewer, choice, stored, await loadOwnerFacts(db, viewer, choice, stored));
+  if (!outcome.ok) throw new ApiError(outcome.status, outcome.msg);
+  return outcome.owners;
 }
 
 async function checkedLists(db: Db, body: CustomerBody) {
   let products: number[] | undefined;
   let items: number[] | undefined;
   if (body.products !== undefined) {
-    products = [...new Set(body.products.map(Number))];
+    products = [...new Set((body.products ?? []).map(Number))];
     const found = await existingProductIds(db, products);
     if (found.length !== products.length) throw bad('Um dos produtos escolhidos não existe');
   }
   if (body.product_item !== undefined) {
-    const ids = [...new Set(body.product_item.map((c) => Number(c.id)))];
+    // null clears the list, as an empty one does
+    const chosen = body.product_item ?? [];
+    const ids = [...new Set(chosen.map((c) => Number(c.id)))];
     const found = new Map((await findItems(db, ids)).map((i) => [i.id, i.type_id]));
-    for (const choice of body.product_item) {
+    for (const choice of chosen) {
       const type = found.get(Number(choice.id));
       if (type === undefined || type !== Number(choice.type))
         throw bad('Um dos interesses escolhidos é inválido');
@@ -567,126 +362,118 @@ async function checkedLists(db: Db, body: CustomerBody) {
   return { products, items };
 }
 
-export async function createCustomer(db: Db, viewer: Viewer, body: CustomerBody) {
-  return db.transaction().execute(async (trx) => {
-    const columns = columnsOf(body);
-    if (columns.name === undefined) throw bad('O campo Cliente é obrigatório');
-    const owners = await resolveOwners(trx, viewer, body, undefined);
-    const place = {
-      state: columns.state ?? null,
-      city_id: columns.city_id ?? null,
-      neighborhood_id: columns.neighborhood_id ?? null,
-    };
-    await checkPlace(trx, place);
-    const fields = await duplicateFields(trx);
-    checkMandatory(fields, columns);
-    await checkDuplicates(trx, columns, fields);
-    const lists = await checkedLists(trx, body);
-    const now = nowText();
-    const row = {
-      ...columns,
-      ...owners,
-      ...place,
-      name: columns.name,
-      avatar: 'waitingForService',
-      owner_id: viewer.id,
-      last_user_id: viewer.id,
-      created_at: now,
-      updated_at: now,
-    } as NewCustomer;
-    row.sort_name = foldText(row.name);
-    row.search_text = searchTextOf(row);
-    const id = await insertCustomer(trx, row);
-    if (lists.products) await setFavoriteProducts(trx, id, lists.products);
-    if (lists.items) await setInterestItems(trx, id, lists.items);
-    const stored = (await findCustomer(trx, id))!;
-    const data: CreatedCustomer = {
-      ...(await toCustomerRecord(trx, stored, viewer)),
-      broker_user_id: stored.broker_id,
-      manager_user_id: stored.manager_id,
-      owner_id: stored.owner_id,
-    };
-    return { status: 'success', msg: MSG.created, data };
-  });
+/** Registers a customer; run inside the caller's transaction, as every write here. */
+export async function createCustomer(trx: Db, viewer: Viewer, body: CustomerBody) {
+  const columns = columnsOf(body);
+  if (columns.name === undefined) throw bad('O campo Cliente é obrigatório');
+  const owners = await ownersFor(trx, viewer, body, undefined);
+  const place = {
+    state: columns.state ?? null,
+    city_id: columns.city_id ?? null,
+    neighborhood_id: columns.neighborhood_id ?? null,
+  };
+  await checkPlace(trx, place);
+  const fields = await duplicateFields(trx);
+  checkMandatory(fields, columns);
+  await checkDuplicates(trx, columns, fields);
+  const lists = await checkedLists(trx, body);
+  const now = nowText();
+  const row = {
+    ...columns,
+    ...owners,
+    ...place,
+    name: columns.name,
+    avatar: 'waitingForService',
+    owner_id: viewer.id,
+    last_user_id: viewer.id,
+    created_at: now,
+    updated_at: now,
+  } as NewCustomer;
+  row.sort_name = foldText(row.name);
+  row.search_text = searchTextOf(row);
+  const id = await insertCustomer(trx, row);
+  if (lists.products) await setFavoriteProducts(trx, id, lists.products);
+  if (lists.items) await setInterestItems(trx, id, lists.items);
+  const stored = (await findCustomer(trx, id))!;
+  const data: CreatedCustomer = {
+    ...(await toCustomerRecord(trx, stored, viewer)),
+    broker_user_id: stored.broker_id,
+    manager_user_id: stored.manager_id,
+    owner_id: stored.owner_id,
+  };
+  return { status: 'success' as const, msg: MSG.created, data };
 }
 
-export async function updateCustomer(db: Db, viewer: Viewer, id: number, body: CustomerBody) {
-  return db.transaction().execute(async (trx) => {
-    const stored = await requireCustomer(trx, viewer, id);
-    const columns = columnsOf(body);
-    const owners = await resolveOwners(trx, viewer, body, stored);
-    const merged = { ...stored, ...columns, ...owners } as CustomerRow;
-    await checkPlace(trx, merged);
-    const fields = await duplicateFields(trx);
-    checkMandatory(fields, merged);
-    await checkDuplicates(trx, columns, fields, id);
-    const lists = await checkedLists(trx, body);
-    await updateCustomerRow(trx, id, {
-      ...columns,
-      ...owners,
-      sort_name: foldText(merged.name),
-      search_text: searchTextOf(merged),
-      last_user_id: viewer.id,
-      updated_at: nowText(),
-    });
-    if (lists.products) await setFavoriteProducts(trx, id, lists.products);
-    if (lists.items) await setInterestItems(trx, id, lists.items);
-    const data = await toCustomerRecord(trx, (await findCustomer(trx, id))!, viewer);
-    return { status: 'success', msg: MSG.updated, data };
+export async function updateCustomer(trx: Db, viewer: Viewer, id: number, body: CustomerBody) {
+  const stored = await requireCustomer(trx, viewer, id);
+  const columns = columnsOf(body);
+  const owners = await ownersFor(trx, viewer, body, stored);
+  const merged = { ...stored, ...columns, ...owners } as CustomerRow;
+  await checkPlace(trx, merged);
+  const fields = await duplicateFields(trx);
+  checkMandatory(fields, merged);
+  await checkDuplicates(trx, columns, fields, id);
+  const lists = await checkedLists(trx, body);
+  await updateCustomerRow(trx, id, {
+    ...columns,
+    ...owners,
+    sort_name: foldText(merged.name),
+    search_text: searchTextOf(merged),
+    last_user_id: viewer.id,
+    updated_at: nowText(),
   });
+  if (lists.products) await setFavoriteProducts(trx, id, lists.products);
+  if (lists.items) await setInterestItems(trx, id, lists.items);
+  const data = await toCustomerRecord(trx, (await findCustomer(trx, id))!, viewer);
+  return { status: 'success' as const, msg: MSG.updated, data };
 }
 
 /** Admins delete any customer they reach; the one who registered it, unless the instance denies it. */
-export async function deleteCustomer(db: Db, viewer: Viewer, id: number) {
-  return db.transaction().execute(async (trx) => {
-    const stored = await requireCustomer(trx, viewer, id);
-    const allowed =
-      viewer.user_group === 'admin' ||
-      (stored.owner_id === viewer.id && (await permissionDelete(trx)) !== 'denied');
-    if (!allowed) throw new ApiError(403, MSG.deleteDenied);
-    // a live reservation must keep its customer
-    if ((await countLiveReservationsOfCustomer(trx, id)) > 0) throw new ApiError(409, MSG.deleteReserved);
-    await deleteCustomerRow(trx, id);
-    return { status: 'success', msg: MSG.deleted };
-  });
+export async function deleteCustomer(trx: Db, viewer: Viewer, id: number) {
+  const stored = await requireCustomer(trx, viewer, id);
+  const allowed =
+    viewer.user_group === 'admin' ||
+    (stored.owner_id === viewer.id && (await permissionDelete(trx)) !== 'denied');
+  if (!allowed) throw new ApiError(403, MSG.deleteDenied);
+  // a live reservation must keep its customer
+  if ((await countLiveReservationsOfCustomer(trx, id)) > 0) throw new ApiError(409, MSG.deleteReserved);
+  await deleteCustomerRow(trx, id);
+  return { status: 'success' as const, msg: MSG.deleted };
 }
 
-export async function flipFavorite(db: Db, viewer: Viewer, id: number) {
-  return db.transaction().execute(async (trx) => {
-    await requireCustomer(trx, viewer, id);
-    const favorite = await toggleFavorite(trx, id, viewer.id);
-    return { status: 'success', msg: 'Favorito atualizado', data: { favorite: favorite ? '1' : '0' } };
-  });
+export async function flipFavorite(trx: Db, viewer: Viewer, id: number) {
+  await requireCustomer(trx, viewer, id);
+  const favorite = await toggleFavorite(trx, id, viewer.id);
+  return {
+    status: 'success' as const,
+    msg: 'Favorito atualizado',
+    data: { favorite: favorite ? ('1' as const) : ('0' as const) },
+  };
 }
 
-export async function setAvatar(db: Db, viewer: Viewer, id: number, avatar: string) {
-  if (!isAvatarValue(avatar)) throw bad('Fase de atendimento inválida');
-  return db.transaction().execute(async (trx) => {
-    await requireCustomer(trx, viewer, id);
-    await updateCustomerRow(trx, id, { avatar, last_user_id: viewer.id, updated_at: nowText() });
-    return { status: 'success', msg: 'Fase atualizada', data: { avatar } };
-  });
+export async function setAvatar(trx: Db, viewer: Viewer, id: number, avatar: string) {
+  await requireCustomer(trx, viewer, id);
+  await updateCustomerRow(trx, id, { avatar, last_user_id: viewer.id, updated_at: nowText() });
+  return { status: 'success' as const, msg: 'Fase atualizada', data: { avatar } };
 }
 
 export async function addHistorical(
-  db: Db,
+  trx: Db,
   viewer: Viewer,
   customerId: number,
   entry: { type: string; message: string },
 ) {
   const message = entry.message.trim();
   if (!message) throw bad('O campo mensagem é obrigatório');
-  return db.transaction().execute(async (trx) => {
-    await requireCustomer(trx, viewer, customerId);
-    const id = await insertHistorical(trx, {
-      customer_id: customerId,
-      user_id: viewer.id,
-      type: entry.type,
-      message,
-    });
-    const row = (await historicalOf(trx, customerId)).find((h) => h.id === id)!;
-    return { status: 'success', msg: MSG.historicalAdded, data: toHistoryEntry(row) };
+  await requireCustomer(trx, viewer, customerId);
+  const id = await insertHistorical(trx, {
+    customer_id: customerId,
+    user_id: viewer.id,
+    type: entry.type,
+    message,
   });
+  const row = (await historicalOf(trx, customerId)).find((h) => h.id === id)!;
+  return { status: 'success' as const, msg: MSG.historicalAdded, data: toHistoryEntry(row) };
 }
 
 /** A history entry that its author may still change: the author's own, within the first 15 minutes. */
@@ -702,7 +489,7 @@ async function editableEntry(db: Db, viewer: Viewer, entryId: number, now: Date)
 }
 
 export async function changeHistorical(
-  db: Db,
+  trx: Db,
   viewer: Viewer,
   entryId: number,
   change: { type: string; message: string },
@@ -710,21 +497,17 @@ export async function changeHistorical(
 ) {
   const message = change.message.trim();
   if (!message) throw bad('O campo mensagem é obrigatório');
-  return db.transaction().execute(async (trx) => {
-    await editableEntry(trx, viewer, entryId, now);
-    await updateHistorical(trx, entryId, { type: change.type, message });
-    return {
-      status: 'success',
-      msg: MSG.historicalUpdated,
-      data: { id_customer_historical: entryId, type: change.type, message },
-    };
-  });
+  await editableEntry(trx, viewer, entryId, now);
+  await updateHistorical(trx, entryId, { type: change.type, message });
+  return {
+    status: 'success' as const,
+    msg: MSG.historicalUpdated,
+    data: { id_customer_historical: entryId, type: change.type, message },
+  };
 }
 
-export async function removeHistorical(db: Db, viewer: Viewer, entryId: number, now = new Date()) {
-  return db.transaction().execute(async (trx) => {
-    await editableEntry(trx, viewer, entryId, now);
-    await deleteHistorical(trx, entryId);
-    return { status: 'success', msg: MSG.historicalDeleted };
-  });
+export async function removeHistorical(trx: Db, viewer: Viewer, entryId: number, now = new Date()) {
+  await editableEntry(trx, viewer, entryId, now);
+  await deleteHistorical(trx, entryId);
+  return { status: 'success' as const, msg: MSG.historicalDeleted };
 }

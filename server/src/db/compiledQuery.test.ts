@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './connection.ts';
+import type { Db } from './connection.ts';
+import { openDatabase } from './runtime.ts';
 import { migrateToLatest } from './migrate.ts';
 import { compiledQuery } from './compiledQuery.ts';
 import { nowText } from './columns.ts';
@@ -17,7 +18,7 @@ const teamsNamed = compiledQuery<{ prefix: string; above: number }, { id: number
 );
 
 async function freshDb(names: string[]): Promise<Db> {
-  const db = openDatabase({ databaseUrl: ':memory:' });
+  const { db } = openDatabase({ databaseUrl: ':memory:' });
   await migrateToLatest(db);
   for (const name of names) await db.insertInto('teams').values({ name, created_at: nowText() }).execute();
   return db;

@@ -1,5 +1,7 @@
 import type { CompiledQuery, Compilable } from 'kysely';
-import { readNowIfIdle, type Db } from './connection.ts';
+import type { Db } from './connection.ts';
+import { isPostgres } from './columns.ts';
+import { readNowIfIdle } from './sqlite/fastDb.ts';
 
 class Placeholder {
   constructor(readonly name: string) {}
@@ -17,17 +19,19 @@ export type PlaceholderOf<Args> = <K extends keyof Args & string>(name: K) => Ar
 export function compiledQuery<Args extends Record<string, unknown>, Row>(
   build: (db: Db, arg: PlaceholderOf<Args>) => Compilable<Row>,
 ): (db: Db, args: Args) => Promise<Row[]> {
-  const byDb = new WeakMap<Db, { query: CompiledQuery<Row>; slots: (string | null)[] }>();
-  const compile = (db: Db) => {
+  // the text depends only on the dialect: the instances have no plugins
+  const byDialect = new Map<'postgres' | 'sqlite', { query: CompiledQuery<Row>; slots: (string | null)[] }>();
+  const compile = (db: Db, dialect: 'postgres' | 'sqlite') => {
     const query = build(db, (name) => new Placeholder(name) as never).compile();
     // the values the query itself holds (literals of the builder) keep their place
     const slots = query.parameters.map((value) => (value instanceof Placeholder ? value.name : null));
     const entry = { query, slots };
-    byDb.set(db, entry);
+    byDialect.set(dialect, entry);
     return entry;
   };
   return async (db, args) => {
-    const { query, slots } = byDb.get(db) ?? compile(db);
+    const dialect = isPostgres(db) ? 'postgres' : 'sqlite';
+    const { query, slots } = byDialect.get(dialect) ?? compile(db, dialect);
     const parameters = slots.map((name, i) => (name === null ? query.parameters[i] : args[name]));
     const rows = readNowIfIdle(db, query.sql, parameters);
     if (rows) return rows as Row[];

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './connection.ts';
+import { openDatabase as openRuntime } from './runtime.ts';
 import { QueueLock } from '../queueLock.ts';
 
 const sqliteModule = createRequire(import.meta.url).resolve('better-sqlite3');
@@ -27,7 +27,7 @@ function holdWriteLock(file: string, ms: number): Promise<() => Promise<void>> {
 describe('SQLite connection', () => {
   it('a transaction that reads before it writes waits for another process’s write instead of failing', async () => {
     const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelvora-db-')), 'x.sqlite');
-    const db = openDatabase({ databaseUrl: file });
+    const { db } = openRuntime({ databaseUrl: file });
     await sql`create table t (id integer primary key, n integer)`.execute(db);
     await sql`insert into t (id, n) values (1, 0)`.execute(db);
     // a snapshot taken before the other process writes
@@ -36,19 +36,19 @@ describe('SQLite connection', () => {
     const finished = await holdWriteLock(file, 300);
     await db.transaction().execute(async (trx) => {
       const row = await sql<{ n: number }>`select n from t where id = 1`.execute(trx);
-      await sql`update t set n = ${row.rows[0].n + 10} where id = 1`.execute(trx);
+      await sql`update t set n = ${(row.rows[0]?.n ?? 0) + 10} where id = 1`.execute(trx);
     });
     await finished();
     const final = await sql<{ n: number }>`select n from t where id = 1`.execute(db);
     // both writes count: the transaction saw the other process's change
-    expect(final.rows[0].n).toBe(11);
+    expect(final.rows[0]?.n).toBe(11);
     await db.destroy();
   });
 });
 
 describe('the shared SQLite connection', () => {
   it('lets a query wait for an open transaction, then see only what it committed', async () => {
-    const db = openDatabase({ databaseUrl: ':memory:' });
+    const { db } = openRuntime({ databaseUrl: ':memory:' });
     await sql`create table t (id integer primary key)`.execute(db);
     let proceed!: () => void;
     const held = new Promise<void>((resolve) => (proceed = resolve));
@@ -59,7 +59,7 @@ describe('the shared SQLite connection', () => {
     });
     const seen: number[] = [];
     const reads = [1, 2, 3].map(() =>
-      sql<{ n: number }>`select count(*) as n from t`.execute(db).then((r) => seen.push(r.rows[0].n)),
+      sql<{ n: number }>`select count(*) as n from t`.execute(db).then((r) => seen.push(r.rows[0]?.n ?? -1)),
     );
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(seen).toEqual([]);

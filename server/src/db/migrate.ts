@@ -1,23 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { AnyDb } from './columns.ts';
-import { migrations as users } from '../users/migrations.ts';
-import { migrations as teams } from '../teams/migrations.ts';
-import { migrations as auth } from '../auth/migrations.ts';
-import { migrations as configuration } from '../configuration/migrations.ts';
-import { migrations as appversion } from '../appversion/migrations.ts';
-import { migrations as balances } from '../balances/migrations.ts';
-import { migrations as account } from '../account/migrations.ts';
-import { migrations as notifications } from '../notifications/migrations.ts';
-import { migrations as metrics } from '../metrics/migrations.ts';
-import { migrations as news } from '../news/migrations.ts';
-import { migrations as products } from '../products/migrations.ts';
-import { migrations as integrations } from '../integrations/migrations.ts';
-import { migrations as availability } from '../availability/migrations.ts';
-import { migrations as customers } from '../customers/migrations.ts';
-import { migrations as addresses } from '../addresses/migrations.ts';
-import { migrations as awards } from '../awards/migrations.ts';
-import { migrations as agenda } from '../agenda/migrations.ts';
+import { areas } from '../areas.ts';
 
 export * from './columns.ts';
 
@@ -26,32 +10,13 @@ export interface NamedMigration extends Migration {
   name: string;
 }
 
-/** The migration lists of every area; a new area appends its list here. */
-const areaMigrations: NamedMigration[][] = [
-  users,
-  teams,
-  auth,
-  configuration,
-  appversion,
-  balances,
-  account,
-  notifications,
-  metrics,
-  news,
-  products,
-  integrations,
-  availability,
-  customers,
-  addresses,
-  awards,
-  agenda,
-];
-
-export function allMigrations(lists: NamedMigration[][] = areaMigrations): NamedMigration[] {
+export function allMigrations(
+  lists: NamedMigration[][] = areas.map((area) => area.migrations),
+): NamedMigration[] {
   const flat = lists.flat().sort((a, b) => a.name.localeCompare(b.name));
-  for (let i = 1; i < flat.length; i++) {
-    if (flat[i].name === flat[i - 1].name) throw new Error(`Duplicate migration name ${flat[i].name}`);
-  }
+  flat.forEach((migration, i) => {
+    if (migration.name === flat[i - 1]?.name) throw new Error(`Duplicate migration name ${migration.name}`);
+  });
   return flat;
 }
 

@@ -1,7 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, type TestServer } from '../test/helpers.ts';
-import { sessionStampOf } from '../auth/sessionStamp.ts';
 import type { ChangeStamp } from './postgresChanges.ts';
 
 const admin = process.env.TEST_DATABASE_URL;
@@ -20,7 +19,7 @@ describe.runIf(!!admin)('table changes heard on PostgreSQL', () => {
   let stamp: ChangeStamp;
   beforeAll(async () => {
     t = await buildTestServer();
-    stamp = sessionStampOf(t.db);
+    stamp = t.app.sessions.stamp;
     await until(() => stamp.current() !== null);
   });
   afterAll(() => t?.close());

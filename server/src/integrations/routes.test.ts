@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ProductRecord, UauMirror, UauVerticalTable } from '@kelvora/contract/products';
+import type { ProductRecord } from '@kelvora/contract/products';
+import type { UauMirror, UauVerticalTable } from '@kelvora/contract/integrations';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
 import { runAdmin } from '../admin/cli.ts';
 import { updateProduct } from '../products/repository.ts';
@@ -75,8 +76,8 @@ describe('UAU ERP simulation', () => {
       value_long: JSON.stringify({ cColorAvailable: '#00aa00', cColorUnavailable: '#ff0000' }),
     });
     const table = (await get('/integrations/uau/mirror/UAU-100/vertical')).json() as UauVerticalTable;
-    expect(table.situations.available.color).toBe('#00aa00');
-    expect(table.situations.sale.color).toBe('#ff0000');
+    expect(table.situations.available?.color).toBe('#00aa00');
+    expect(table.situations.sale?.color).toBe('#ff0000');
   });
 
   it.each([

@@ -1,5 +1,10 @@
 import type { IntegrationUau } from '@kelvora/contract';
-import type { UauMirror, UauStatus, UauVerticalAnswer, UauVerticalUnit } from '@kelvora/contract/products';
+import type {
+  UauMirrorAnswer,
+  UauStatus,
+  UauVerticalAnswer,
+  UauVerticalUnit,
+} from '@kelvora/contract/integrations';
 import type { Db } from '../db/connection.ts';
 import { isStaff, type Viewer } from '../auth/rights.ts';
 import { findConfiguration } from '../configuration/repository.ts';
@@ -40,11 +45,7 @@ export async function uauStatus(db: Db): Promise<UauStatus> {
   };
 }
 
-export async function uauMirror(
-  db: Db,
-  viewer: Viewer,
-  key: string,
-): Promise<UauMirror | { status: 'error'; msg: string }> {
+export async function uauMirror(db: Db, viewer: Viewer, key: string): Promise<UauMirrorAnswer> {
   const product = (await keyVisibleTo(db, viewer, key)) ? await findUauProduct(db, key) : undefined;
   if (!product) return { status: 'error', msg: UAU_NOT_FOUND };
   const units = await unitsOfUauProduct(db, key);

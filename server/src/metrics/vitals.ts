@@ -21,7 +21,7 @@ const millis = (text: string | undefined): number | null =>
 export function percentile75(values: readonly number[]): number | null {
   if (values.length === 0) return null;
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.ceil(0.75 * sorted.length) - 1];
+  return sorted[Math.ceil(0.75 * sorted.length) - 1] ?? null;
 }
 
 export interface VitalsLine {
@@ -74,15 +74,16 @@ export async function vitalsSummary(
 export function vitalsTable(lines: readonly VitalsLine[]): string {
   if (lines.length === 0) return `no vitals in the last ${VITALS_DAYS} days`;
   const ms = (v: number | null) => (v === null ? '-' : `${v} ms`);
+  const heading = ['screen', 'platform', 'samples', 'reveal p75', 'interaction p75'];
   const rows = [
-    ['screen', 'platform', 'samples', 'reveal p75', 'interaction p75'],
+    heading,
     ...lines.map((l) => [l.screen, l.platform, String(l.samples), ms(l.reveal), ms(l.interaction)]),
   ];
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+  const widths = heading.map((_, i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)));
   return rows
     .map((r) =>
       r
-        .map((c, i) => c.padEnd(widths[i]))
+        .map((c, i) => c.padEnd(widths[i] ?? 0))
         .join('  ')
         .trimEnd(),
     )

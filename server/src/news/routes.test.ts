@@ -5,17 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
 import { tableDigest } from '../db/migrate.ts';
 import { runAdmin } from '../admin/cli.ts';
+import type { NewsArticle, NewsCategory } from '@kelvora/contract/news';
+import { insertCategory, insertNews } from './repository.ts';
 
-interface Article {
-  id: number;
-  title: string;
-  cover: string;
-  picture: string;
-  updated_at: string;
-  article: string;
-  category_id: number;
-  category: { name: string; icon: string | null };
-}
+type Article = NewsArticle;
 
 describe('news', () => {
   let t: TestServer;
@@ -28,14 +21,34 @@ describe('news', () => {
 
   const get = (url: string) => t.app.inject({ url: API_PREFIX + url, headers: t.authHeaders(token) });
 
-  it('lists the seeded articles newest first, in at least three categories, with generated covers', async () => {
+  it('lists the articles newest first, the HTML body as written', async () => {
+    const category = await insertCategory(t.db, 'Lista', null);
+    const body =
+      '<p class="x">Aç&atilde;o "já"</p>\u2028<script>alert(1)</script><iframe src="https://v.test/1"></iframe>';
+    const ids = [];
+    for (const [title, at] of [
+      ['Mais antiga', '2031-01-01T09:00:00.000Z'],
+      ['Mais nova', '2031-01-03T09:00:00.000Z'],
+      ['Do meio', '2031-01-02T09:00:00.000Z'],
+    ] as const) {
+      ids.push(await insertNews(t.db, { category_id: category, title, article: body, at }));
+    }
     const list = (await get('/news')).json() as Article[];
-    expect(list.length).toBeGreaterThanOrEqual(8);
     const dates = list.map((a) => a.updated_at);
     expect(dates).toEqual([...dates].sort().reverse());
-    expect(new Set(list.map((a) => a.category_id)).size).toBeGreaterThanOrEqual(3);
+    const own = list.filter((a) => a.category_id === category);
+    expect(own.map((a) => a.title)).toEqual(['Mais nova', 'Do meio', 'Mais antiga']);
+    // the app cleans the HTML: the wire carries it untouched
+    expect(own.map((a) => a.article)).toEqual([body, body, body]);
+    expect(own[0]).toMatchObject({ cover: '', picture: '', category: { name: 'Lista', icon: null } });
+    expect(own[0]?.updated_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await t.db.deleteFrom('news').where('id', 'in', ids).execute();
+    await t.db.deleteFrom('news_categories').where('id', '=', category).execute();
+  });
+
+  it('the demo articles carry generated covers, videos and links', async () => {
+    const list = (await get('/news')).json() as Article[];
     for (const a of list) {
-      expect(a.updated_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       if (a.cover) expect(existsSync(path.join(t.settings.publicDir, a.cover))).toBe(true);
     }
     expect(list.some((a) => a.cover === '')).toBe(true);
@@ -50,7 +63,7 @@ describe('news', () => {
   });
 
   it('answers one article, or status error for a missing one; a bad id is refused', async () => {
-    const [first] = (await get('/news')).json() as Article[];
+    const [first] = (await get('/news')).json() as [Article];
     expect((await get(`/news/${first.id}/edit`)).json()).toEqual(first);
     const missing = await get('/news/99999/edit');
     expect(missing.statusCode).toBe(200);
@@ -59,21 +72,42 @@ describe('news', () => {
   });
 
   it("counts the articles of each category and lists one category's own", async () => {
-    const all = (await get('/news')).json() as Article[];
-    const categories = (await get('/news/category')).json() as {
-      id: number;
-      name: string;
-      icon: string | null;
-      quantity: number;
-    }[];
-    expect(categories.length).toBeGreaterThanOrEqual(3);
-    for (const c of categories) {
-      expect(Object.keys(c).sort()).toEqual(['icon', 'id', 'name', 'quantity']);
-      const own = (await get(`/news/${c.id}/category`)).json() as Article[];
-      expect(own.length).toBe(c.quantity);
-      expect(own.map((a) => a.id)).toEqual(all.filter((a) => a.category_id === c.id).map((a) => a.id));
-    }
+    const full = await insertCategory(t.db, 'Contada', 'chat');
+    const empty = await insertCategory(t.db, 'Vazia', null);
+    const ids = [
+      await insertNews(t.db, {
+        category_id: full,
+        title: 'Um',
+        article: '<p>1</p>',
+        at: '2030-05-01T09:00:00.000Z',
+      }),
+      await insertNews(t.db, {
+        category_id: full,
+        title: 'Dois',
+        article: '<p>2</p>',
+        at: '2030-05-02T09:00:00.000Z',
+      }),
+    ];
+    const categories = (await get('/news/category')).json() as NewsCategory[];
+    for (const c of categories) expect(Object.keys(c).sort()).toEqual(['icon', 'id', 'name', 'quantity']);
+    expect(categories.find((c) => c.id === full)).toEqual({
+      id: full,
+      name: 'Contada',
+      icon: 'chat',
+      quantity: 2,
+    });
+    expect(categories.find((c) => c.id === empty)).toEqual({
+      id: empty,
+      name: 'Vazia',
+      icon: null,
+      quantity: 0,
+    });
+    const own = (await get(`/news/${full}/category`)).json() as Article[];
+    expect(own.map((a) => a.id)).toEqual([...ids].reverse());
+    expect((await get(`/news/${empty}/category`)).json()).toEqual([]);
     expect((await get('/news/99999/category')).json()).toEqual([]);
+    await t.db.deleteFrom('news').where('id', 'in', ids).execute();
+    await t.db.deleteFrom('news_categories').where('id', 'in', [full, empty]).execute();
   });
 
   it('answers the expired session without a user token', async () => {
@@ -117,7 +151,7 @@ describe('news', () => {
       } finally {
         delete process.env.PUBLIC_DIR;
       }
-      const [latest] = (await get('/news')).json() as Article[];
+      const [latest] = (await get('/news')).json() as [Article];
       expect(latest).toMatchObject({
         title: 'Obra concluída',
         article: '<p>Texto da matéria</p>',

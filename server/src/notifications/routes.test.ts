@@ -2,7 +2,7 @@ import { generateKeyPairSync, createVerify } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, assert, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
 import { tableDigest } from '../db/migrate.ts';
 import { runAdmin } from '../admin/cli.ts';
@@ -10,7 +10,6 @@ import { findUserByEmail } from '../users/repository.ts';
 import { notify } from './service.ts';
 import { createFcmSender, readServiceAccount, setPhonePushSender, type PhoneMessage } from './phonePush.ts';
 import { parseActivationCode } from './routes.ts';
-import { hubFor } from './stream.ts';
 
 describe('notifications', () => {
   let t: TestServer;
@@ -293,8 +292,10 @@ describe('Firebase sender', () => {
       { registrationId: 'gone', platform: 'iOS', title: 'Olá', url: 'news.5', count: 2 },
     ]);
     expect(gone).toEqual(['gone']);
-    const assertion = new URLSearchParams(String(calls[0].init.body)).get('assertion')!;
-    const [h, c, s] = assertion.split('.');
+    const [tokenCall, sendCall] = calls;
+    assert(tokenCall && sendCall);
+    const assertion = new URLSearchParams(String(tokenCall.init.body)).get('assertion')!;
+    const [h, c, s] = assertion.split('.') as [string, string, string];
     expect(
       createVerify('RSA-SHA256').update(`${h}.${c}`).verify(publicKey, Buffer.from(s, 'base64url')),
     ).toBe(true);
@@ -302,9 +303,9 @@ describe('Firebase sender', () => {
       iss: 'push@demo-proj.iam.gserviceaccount.com',
       aud: 'https://oauth.test/token',
     });
-    expect(calls[1].url).toBe('https://fcm.googleapis.com/v1/projects/demo-proj/messages:send');
-    expect((calls[1].init.headers as Record<string, string>).authorization).toBe('Bearer at-1');
-    expect(JSON.parse(String(calls[1].init.body)).message).toMatchObject({
+    expect(sendCall.url).toBe('https://fcm.googleapis.com/v1/projects/demo-proj/messages:send');
+    expect((sendCall.init.headers as Record<string, string>).authorization).toBe('Bearer at-1');
+    expect(JSON.parse(String(sendCall.init.body)).message).toMatchObject({
       token: 'r1',
       data: { message: 'Olá', url: 'news.5', count: '2' },
       apns: { payload: { aps: { badge: 2 } } },
@@ -380,7 +381,7 @@ describe('notification stream', () => {
     const mine = await open(broker);
     const other = await open(manager);
     expect(mine.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    await until(() => hubFor(t.db).openStreams === 2);
+    await until(() => t.app.notificationHub.openStreams === 2);
     const before = (
       await t.app.inject({ url: `${API_PREFIX}/notificationAmount/noView`, headers: t.authHeaders(broker) })
     ).json().total;
@@ -411,17 +412,17 @@ describe('notification stream', () => {
     expect(other.events).toEqual([]);
     mine.close();
     other.close();
-    await until(() => hubFor(t.db).openStreams === 0);
+    await until(() => t.app.notificationHub.openStreams === 0);
   });
 
   it('ends when the user logs out, and keeps at most three streams per user', async () => {
     const token = await t.loginAs('supervisor@demo.test');
     const streams: Awaited<ReturnType<typeof open>>[] = [];
     for (let i = 0; i < 4; i++) streams.push(await open(token));
-    await until(() => streams[0].ended());
+    await until(() => streams[0]?.ended() ?? false);
     expect(streams.slice(1).some((s) => s.ended())).toBe(false);
     await t.app.inject({ url: `${API_PREFIX}/logout`, headers: t.authHeaders(token) });
     await until(() => streams.every((s) => s.ended()));
-    expect(hubFor(t.db).openStreams).toBe(0);
+    expect(t.app.notificationHub.openStreams).toBe(0);
   });
 });

@@ -1,9 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { ReserveNoticeProduct, StreamNotification } from '@kelvora/contract/notifications';
+import {
+  notificationsApi,
+  type StreamDataEvent,
+  type StreamNotification,
+} from '@kelvora/contract/notifications';
 import { currentUser, userTokenOf } from '../auth/authenticate.ts';
 import { hashToken } from '../auth/userTokens.ts';
 import { isStaff } from '../auth/rights.ts';
 import { ApiError } from '../errors.ts';
+import { route } from '../http/route.ts';
 import {
   countUnread,
   deleteNotification,
@@ -12,18 +17,10 @@ import {
   reservationProductOf,
   upsertPhoneRegistration,
 } from './repository.ts';
-import { hubFor } from './stream.ts';
 import { notificationTarget, toNotificationEntry } from './wire.ts';
 import { configurePhonePush } from './phonePush.ts';
 
 const HEARTBEAT_MS = 25_000;
-
-/** A data event of the stream (event name "data"): a change of shared data for the open screens. */
-export interface StreamDataEvent {
-  id: number;
-  topic: string;
-  payload: unknown;
-}
 
 /** "platform||registration id", as the app's push token record holds it. */
 export function parseActivationCode(code: string): { platform: string; registrationId: string } | null {
@@ -37,88 +34,48 @@ export function parseActivationCode(code: string): { platform: string; registrat
 
 export const notificationsRoutes: FastifyPluginAsync = async (app) => {
   configurePhonePush(app.settings.pushCredentialsFile);
-  const hub = hubFor(app.db);
+  const hub = app.notificationHub;
   app.addHook('preClose', async () => hub.closeAll());
 
-  app.get('/notificationAmount/noView', async (request) => ({
+  route(app, notificationsApi.unread, async (request) => ({
     total: await countUnread(app.db, currentUser(request).id),
   }));
 
   // opening the list is what makes the notifications count as seen
-  app.get('/notification', async (request) => {
+  route(app, notificationsApi.list, async (request) => {
     const user = currentUser(request);
     const rows = await listNotificationsOf(app.db, user.id);
     await markAllViewed(app.db, user.id);
     return rows.map(toNotificationEntry);
   });
 
-  app.post(
-    '/notification/destroy',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id'],
-          additionalProperties: false,
-          properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-        },
-      },
-    },
-    async (request) => {
-      const { id } = request.body as { id: number };
-      // another user's notification is answered as missing, so that ids reveal nothing
-      if (!(await deleteNotification(app.db, id, currentUser(request).id))) {
-        throw new ApiError(404, 'Notificação não encontrada');
-      }
-      return { status: 'success', msg: 'Notificação removida' };
-    },
-  );
+  route(app, notificationsApi.destroy, async (request) => {
+    // another user's notification is answered as missing, so that ids reveal nothing
+    if (!(await deleteNotification(app.db, request.body.id, currentUser(request).id))) {
+      throw new ApiError(404, 'Notificação não encontrada');
+    }
+    return { status: 'success' as const, msg: 'Notificação removida' };
+  });
 
   // a reserve notice names the reservation; the app opens the availability of its product
-  app.get(
-    '/notification/reserve/:id',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-        },
-      },
-    },
-    async (request): Promise<ReserveNoticeProduct> => {
-      const user = currentUser(request);
-      const found = await reservationProductOf(app.db, (request.params as { id: number }).id);
-      const concerned =
-        found &&
-        (isStaff(user) || found.requestered_user_id === user.id || found.reserved_user_id === user.id);
-      if (!found || !concerned) throw new ApiError(404, 'Reserva não encontrada');
-      return { product_id: found.product_id };
-    },
-  );
+  route(app, notificationsApi.reserveProduct, async (request) => {
+    const user = currentUser(request);
+    const found = await reservationProductOf(app.db, request.params.id);
+    const concerned =
+      found && (isStaff(user) || found.requestered_user_id === user.id || found.reserved_user_id === user.id);
+    if (!found || !concerned) throw new ApiError(404, 'Reserva não encontrada');
+    return { product_id: found.product_id };
+  });
 
-  app.put(
-    '/users/phoneRegister',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['activation_code'],
-          additionalProperties: false,
-          properties: { activation_code: { type: 'string', minLength: 4, maxLength: 4096 } },
-        },
-      },
-    },
-    async (request) => {
-      const parsed = parseActivationCode((request.body as { activation_code: string }).activation_code);
-      if (!parsed) throw new ApiError(400, 'Código de ativação inválido');
-      await upsertPhoneRegistration(app.db, currentUser(request).id, parsed.platform, parsed.registrationId);
-      return { status: 'success', msg: 'Aparelho registrado' };
-    },
-  );
+  route(app, notificationsApi.phoneRegister, async (request) => {
+    const parsed = parseActivationCode(request.body.activation_code);
+    if (!parsed) throw new ApiError(400, 'Código de ativação inválido');
+    await upsertPhoneRegistration(app.db, currentUser(request).id, parsed.platform, parsed.registrationId);
+    return { status: 'success' as const, msg: 'Aparelho registrado' };
+  });
 
   // server-sent events of the signed-in user's new notifications, for the app in a browser
-  app.get('/notification/stream', async (request, reply) => {
+  route(app, notificationsApi.stream, async (request, reply) => {
     const user = currentUser(request);
     const tokenHash = hashToken(userTokenOf(request) ?? '');
     reply.hijack();
@@ -176,5 +133,6 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
       end,
     });
     if (ended) unsubscribe();
+    return reply;
   });
 };

@@ -8,7 +8,7 @@ import {
   registrationsOfAudience,
   removeRegistration,
 } from './repository.ts';
-import { existingHub } from './stream.ts';
+import { wakeLocalStreams } from './stream.ts';
 import { notificationTarget } from './wire.ts';
 import { phonePushSender } from './phonePush.ts';
 
@@ -50,7 +50,7 @@ export async function notify(db: Db, userIds: number[], notice: Notice): Promise
   const users = [...new Set(userIds)].filter((id) => Number.isSafeInteger(id) && id > 0);
   if (users.length === 0) return [];
   const ids = await insertNotifications(db, users, clean);
-  void existingHub(db)?.wake();
+  wakeLocalStreams();
   await deliverToPhones(db, users, clean);
   return ids;
 }
@@ -95,7 +95,7 @@ export async function publishDataEvent(
 ): Promise<void> {
   try {
     await insertDataEvent(db, { topic, payload, audience });
-    void existingHub(db)?.wake();
+    wakeLocalStreams();
   } catch (error) {
     console.warn('data event not stored:', topic, error);
     return;

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
-import { HUB_DEFAULTS, hubFor } from './stream.ts';
+import { HUB_DEFAULTS } from './stream.ts';
 
 describe('streams of one user opened at once', () => {
   let t: TestServer;
@@ -55,7 +55,7 @@ describe('streams of one user opened at once', () => {
 
   it('keep only the newest few open, end the older ones, and leave other users alone', async () => {
     const max = HUB_DEFAULTS.maxStreamsPerUser;
-    const hub = hubFor(t.db);
+    const hub = t.app.notificationHub;
     const token = await t.loginAs('corretor@demo.test');
     const other = await open(await t.loginAs('gerente@demo.test'));
     const oldest = await open(token);

@@ -35,6 +35,14 @@ export const HUB_DEFAULTS: HubOptions = { pollMs: 1000, maxStreamsPerUser: 3 };
  * than listening to writes so that a notification stored by another server process or by the
  * admin command line reaches the stream too; one query per tick serves every open stream.
  */
+/** The hubs of this process that have streams open; a write of this process wakes them at once. */
+const runningHubs = new Set<NotificationHub>();
+
+/** Delivers at once what this process just stored, instead of at the next poll. */
+export function wakeLocalStreams(): void {
+  for (const hub of runningHubs) void hub.wake();
+}
+
 export class NotificationHub {
   private readonly subscribers = new Map<number, StreamSubscriber[]>();
   private cursor: number | null = null;
@@ -78,11 +86,13 @@ export class NotificationHub {
     if (this.timer) return;
     this.timer = setInterval(() => void this.tick(), this.options.pollMs);
     this.timer.unref?.();
+    runningHubs.add(this);
   }
 
   private stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    runningHubs.delete(this);
     // the next first stream starts from what is stored then
     this.cursor = null;
     this.dataCursor = null;
@@ -156,13 +166,9 @@ export class NotificationHub {
   }
 }
 
-const hubs = new WeakMap<Db, NotificationHub>();
-
-export function hubFor(db: Db, options?: HubOptions): NotificationHub {
-  let hub = hubs.get(db);
-  if (!hub) hubs.set(db, (hub = new NotificationHub(db, options)));
-  return hub;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The open notification streams of this server. */
+    notificationHub: NotificationHub;
+  }
 }
-
-/** The hub of this database when this process serves streams; writes use it to deliver at once. */
-export const existingHub = (db: Db): NotificationHub | undefined => hubs.get(db);

@@ -17,7 +17,8 @@ const CRC_TABLE = (() => {
 
 export function crc32(data: Uint8Array): number {
   let crc = 0xffffffff;
-  for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  // the table has 256 entries and the index is one byte
+  for (const byte of data) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
@@ -72,7 +73,7 @@ export class Raster {
   gradient(top: Rgb, bottom: Rgb): this {
     for (let j = 0; j < this.height; j++) {
       const t = j / Math.max(1, this.height - 1);
-      const c = top.map((v, k) => Math.round(v + (bottom[k] - v) * t)) as Rgb;
+      const c = top.map((v, k) => Math.round(v + ((bottom[k] ?? v) - v) * t)) as Rgb;
       this.rect(0, j, this.width, 1, c);
     }
     return this;

@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GalleryGroup, ProductRecord } from '@kelvora/contract/products';
+import type { Gallery, GalleryGroup, ProductRecord } from '@kelvora/contract/products';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
 import { runAdmin } from '../admin/cli.ts';
 import { tableDigest } from '../db/migrate.ts';
+
+/** The entry at an index the test expects to be there. */
+function at<T>(list: readonly T[], index: number): T {
+  const entry = list[index];
+  if (entry === undefined) throw new Error(`no entry at ${index}`);
+  return entry;
+}
 
 const NAMES = [
   'Residencial Aurora',
@@ -50,7 +57,7 @@ describe('products', () => {
       ])
         expect(p).toHaveProperty(key);
     }
-    const aurora = list[0];
+    const aurora = at(list, 0);
     expect(aurora.infos.reserve).toEqual({
       status: 'active',
       times: ['24:00:00', '48:00:00', '72:00:00'],
@@ -67,9 +74,9 @@ describe('products', () => {
     expect(aurora.description).toContain('<iframe src="//www.youtube.com/embed/');
     expect(aurora.adderss).toBe('Av. das Nações, 1500');
     expect(aurora.file_id).toBeTruthy();
-    expect(list[2].infos).toMatchObject({ uauProductKey: 'UAU-100', uauProductType: 'vertical' });
-    expect(list[3].infos).toMatchObject({ uauProductKey: 'UAU-200', uauProductType: 'horizontal' });
-    expect(list[5].infos.reserve?.status).toBe('inactive');
+    expect(at(list, 2).infos).toMatchObject({ uauProductKey: 'UAU-100', uauProductType: 'vertical' });
+    expect(at(list, 3).infos).toMatchObject({ uauProductKey: 'UAU-200', uauProductType: 'horizontal' });
+    expect(at(list, 5).infos.reserve?.status).toBe('inactive');
     // "Por Atualização" must differ from the catalogue order to be worth a choice
     const newest = [...list].sort((a, b) => b.updated_at.localeCompare(a.updated_at)).map((p) => p.name);
     expect(newest[0]).toBe('Edifício Solar');
@@ -100,17 +107,18 @@ describe('products', () => {
 
   it('galleries come as one group with a gallery per kind and the files of each category', async () => {
     const aurora = await byName('Residencial Aurora');
-    const [group, ...more] = aurora.galleries_relational as GalleryGroup[];
-    expect(more).toEqual([]);
+    const groups = aurora.galleries_relational as GalleryGroup[];
+    expect(groups).toHaveLength(1);
+    const group = at(groups, 0);
     const galleries = group.galleries_with_files!;
     expect(galleries.map((g) => g.slug)).toEqual([
       'galleries_download',
       'galleries_images',
       'galleries_plants',
     ]);
-    const [downloads, images, plants] = galleries;
+    const [downloads, images, plants] = [0, 1, 2].map((i) => at(galleries, i)) as [Gallery, Gallery, Gallery];
     expect(downloads.categories).toHaveLength(1);
-    const files = downloads.categories[0].files_selected;
+    const files = at(downloads.categories, 0).files_selected;
     expect(files.map((f) => f.attached.file)).toEqual([
       'tabela-de-precos.pdf',
       'implantacao.png',
@@ -146,10 +154,65 @@ describe('products', () => {
     expect(typeof record.situations).toBe('object');
   });
 
+  it('free settings that no screen reads travel as stored, in the product, its table and its units', async () => {
+    const aurora = await byName('Residencial Aurora');
+    const row = await t.db
+      .selectFrom('products')
+      .select('infos')
+      .where('id', '=', aurora.id)
+      .executeTakeFirstOrThrow();
+    const stored = JSON.parse(row.infos) as Record<string, unknown>;
+    const infos = {
+      ...stored,
+      brochure: { pages: 3, tags: ['lazer', null], draft: false },
+      reserve: {
+        ...(stored.reserve as object),
+        notice: 'Reservas até as 18h',
+        groups: { broker: { canApprove: 'inactive', limit: 2 } },
+      },
+    };
+    await t.db
+      .updateTable('products')
+      .set({ infos: JSON.stringify(infos) })
+      .where('id', '=', aurora.id)
+      .execute();
+    const table = await t.db
+      .selectFrom('availability_tables')
+      .select(['id', 'infos'])
+      .where('product_id', '=', aurora.id)
+      .executeTakeFirstOrThrow();
+    const tableInfos = { ...(JSON.parse(table.infos) as object), towers_names: { '1': 'Torre A' } };
+    await t.db
+      .updateTable('availability_tables')
+      .set({ infos: JSON.stringify(tableInfos) })
+      .where('id', '=', table.id)
+      .execute();
+    const unit = await t.db
+      .selectFrom('availability_units')
+      .select('id')
+      .where('table_id', '=', table.id)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .updateTable('availability_units')
+      .set({ infos: JSON.stringify({ facing: 'norte', rooms: 2 }) })
+      .where('id', '=', unit.id)
+      .execute();
+
+    const record = (await get(`/products/${aurora.id}/availability`)).json();
+    expect(record.infos).toEqual(infos);
+    expect(record.availability.infos).toEqual(tableInfos);
+    expect(record.availability.units.find((u: { id: number }) => u.id === unit.id).infos).toMatchObject({
+      facing: 'norte',
+      rooms: 2,
+    });
+    expect((await byName('Residencial Aurora')).infos).toEqual(infos);
+  });
+
   it('an unpublished product is seen by the staff only; an unknown one by nobody', async () => {
     const hidden = (await get('/products', adminToken)).json() as ProductRecord[];
     expect(hidden.map((p) => p.name)).toEqual([...NAMES, 'Residencial Horizonte']);
-    const id = hidden[6].id;
+    const id = at(hidden, 6).id;
     const error = { status: 'error', msg: 'Produto não encontrado' };
     for (const email of ['corretor@demo.test', 'gerente@demo.test', 'supervisor@demo.test']) {
       const res = await get(`/products/${id}/availability`, await t.loginAs(email));
@@ -201,8 +264,8 @@ describe('products', () => {
       infos: { reserve: { times: string[]; status: string } };
     }[];
     expect(list.map((p) => p.name)).toEqual(['Residencial Aurora', 'Jardim das Flores', 'Edifício Solar']);
-    expect(list[0].infos.reserve.times).toEqual(['24:00:00', '48:00:00', '72:00:00']);
-    expect(list[0].id).toBe((await byName('Residencial Aurora')).id);
+    expect(at(list, 0).infos.reserve.times).toEqual(['24:00:00', '48:00:00', '72:00:00']);
+    expect(at(list, 0).id).toBe((await byName('Residencial Aurora')).id);
   });
 
   it('products:description changes the description and the update time; bad input changes nothing', async () => {
@@ -236,8 +299,8 @@ describe('public files', () => {
     const list = (
       await t.app.inject({ url: `${API_PREFIX}/products`, headers: t.authHeaders(token) })
     ).json() as ProductRecord[];
-    const aurora = list[0];
-    const group = (aurora.galleries_relational as GalleryGroup[])[0];
+    const aurora = at(list, 0);
+    const group = at(aurora.galleries_relational as GalleryGroup[], 0);
     const all = group.galleries_with_files!.flatMap((g) => g.categories.flatMap((c) => c.files_selected));
     expect(all.length).toBeGreaterThanOrEqual(11);
     for (const f of all) {
@@ -266,7 +329,7 @@ describe('public files', () => {
     expect((await body('download/memorial-descritivo.docx')).subarray(0, 2).toString()).toBe('PK');
     expect((await body('download/unidades.xls')).toString()).toContain('<Workbook');
     expect((await body('cover.svg')).toString()).toMatch(/^<svg /);
-    const jardim = list[1];
+    const jardim = at(list, 1);
     const map = await file(`/public/products/${jardim.id}/map.png`);
     expect(map.headers['content-type']).toBe('image/png');
     expect(map.rawPayload.readUInt32BE(16)).toBe(800); // IHDR width

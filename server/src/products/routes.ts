@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { productsApi } from '@kelvora/contract/products';
 import { currentUser } from '../auth/authenticate.ts';
+import { route } from '../http/route.ts';
 import {
   catalogue,
   interestItems,
@@ -8,24 +10,16 @@ import {
   productWithAvailability,
 } from './service.ts';
 
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
-
 export const productsRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/products', async (request) => catalogue(app.db, currentUser(request)));
+  route(app, productsApi.query, async (request) => catalogue(app.db, currentUser(request)));
 
   // a fixed path: registered beside `products/:id/...` without clashing with it
-  app.get('/products/has/reserve', async (request) => productsWithReserve(app.db, currentUser(request)));
+  route(app, productsApi.withReserve, async (request) => productsWithReserve(app.db, currentUser(request)));
 
-  app.get<{ Params: { id: number } }>(
-    '/products/:id/availability',
-    { schema: { params: idParams } },
-    async (request) => productWithAvailability(app.db, currentUser(request), request.params.id),
+  route(app, productsApi.get, async (request) =>
+    productWithAvailability(app.db, currentUser(request), request.params.id),
   );
 
-  app.get('/product/type', async () => interestTypes(app.db));
-  app.get('/product/items', async () => interestItems(app.db));
+  route(app, productsApi.types, async () => interestTypes(app.db));
+  route(app, productsApi.itens, async () => interestItems(app.db));
 };

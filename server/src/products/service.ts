@@ -138,6 +138,7 @@ export async function productWithAvailability(db: Db, viewer: Viewer, id: number
   const row = await findProduct(db, id);
   if (!row || !canSeeProduct(viewer, row)) return { status: 'error', msg: PRODUCT_NOT_FOUND };
   const [record] = await toProductRecords(db, [row]);
+  if (!record) return { status: 'error', msg: PRODUCT_NOT_FOUND };
   const { availability, situations } = await availabilityOfProduct(db, id, viewer);
   return { ...record, availability, situations };
 }

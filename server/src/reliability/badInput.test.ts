@@ -4,8 +4,8 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tableDigest } from '../db/migrate.ts';
 import { API_PREFIX } from '../test/helpers.ts';
-import { CASES, multipart } from './cases.ts';
-import { routeTable, type RouteEntry } from './routeTable.ts';
+import { caseOf, multipart } from './cases.ts';
+import { routeTable, type RouteEntry } from '../http/routeTable.ts';
 import { buildWorld, type World } from './world.ts';
 
 let w: World;
@@ -168,7 +168,7 @@ interface Outcome {
 
 async function attempt(route: RouteEntry, spoil: Spoil): Promise<Outcome | null> {
   const admin = w.people.admin;
-  const base = await CASES[route.key]({ w, actor: 'admin', me: admin, owner: admin, target: 'own' });
+  const base = await caseOf(route.key)({ w, actor: 'admin', me: admin, owner: admin, target: 'own' });
   if (base.stream) return null;
   const options = spoil.apply(base.options);
   if (!options) return null;
@@ -304,7 +304,7 @@ describe('bad input on every route', () => {
     const missing: string[] = [];
     for (const route of api) {
       const admin = w.people.admin;
-      const c = await CASES[route.key]({ w, actor: 'admin', me: admin, owner: admin, target: 'own' });
+      const c = await caseOf(route.key)({ w, actor: 'admin', me: admin, owner: admin, target: 'own' });
       if (c.stream) continue;
       for (const headers of [w.t.authHeaders(c.token ?? admin.token), { 'kelvora-token': 'nao-aceito' }]) {
         const res = await w.t.app.inject({

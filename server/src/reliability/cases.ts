@@ -84,6 +84,13 @@ async function cityWithNeighborhoods(w: World): Promise<number> {
 const mailbox = (w: World) => `${w.unique('caixa').replace(/\W+/g, '.')}@reliability.test`;
 
 /** A valid request of every API route, for a given actor and target. */
+/** The case of one route; a route without one is a gap of this file, named in the error. */
+export function caseOf(key: string): BuildCase {
+  const build = CASES[key];
+  if (!build) throw new Error(`no case for ${key}`);
+  return build;
+}
+
 export const CASES: Record<string, BuildCase> = {
   'POST /api/v1/login': async ({ w, actor, me }) =>
     send('POST', '/login', {

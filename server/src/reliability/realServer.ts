@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -29,6 +29,14 @@ export interface ServerOptions {
 }
 
 let started = 0;
+let built = false;
+
+/** Compiles the server once per test process, so that it runs as it does in production. */
+function buildOnce() {
+  if (built) return;
+  execFileSync(process.execPath, ['build.mjs'], { cwd: serverDir, stdio: 'inherit' });
+  built = true;
+}
 
 /** The real server as a process of its own, on a fresh data folder; resolves once it listens. */
 export async function startServer(
@@ -36,10 +44,11 @@ export async function startServer(
   port: number,
   options: ServerOptions = {},
 ): Promise<Running> {
+  buildOnce();
   const logFile = path.join(dataDir, `server-${process.pid}-${++started}.log`);
   mkdirSync(dataDir, { recursive: true });
   const logFd = openSync(logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
     cwd: serverDir,
     env: {
       ...process.env,

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tableDigest } from '../db/migrate.ts';
 import { API_PREFIX } from '../test/helpers.ts';
-import { RIGHTS, USER_GROUPS, type Outcome } from '../auth/rightsTable.ts';
-import { CASES, type Case } from './cases.ts';
-import { routeTable, type RouteEntry } from './routeTable.ts';
+import { RIGHTS, USER_GROUPS, ruleOf, type Outcome } from '../auth/rightsTable.ts';
+import { CASES, caseOf, type Case } from './cases.ts';
+import { routeTable, type RouteEntry } from '../http/routeTable.ts';
 import { buildWorld, type Actor, type World } from './world.ts';
 
 let w: World;
@@ -114,7 +114,7 @@ describe('every API route answers every actor as the rights table says', () => {
 
   it('without the app token, every API route answers 401 in plain text', async () => {
     for (const route of api) {
-      const c = await CASES[route.key]({
+      const c = await caseOf(route.key)({
         w,
         actor: 'broker',
         me: w.people.broker,
@@ -137,7 +137,7 @@ describe('every API route answers every actor as the rights table says', () => {
     const failures: string[] = [];
     const me = actor === 'anonymous' || actor === 'inactive' ? w.people.broker : w.people[actor];
     for (const route of api) {
-      const rule = RIGHTS[route.key];
+      const rule = ruleOf(route.key);
       const targets = rule.other ? (['own', 'other'] as const) : (['own'] as const);
       for (const target of targets) {
         let expected: Outcome;
@@ -151,7 +151,7 @@ describe('every API route answers every actor as the rights table says', () => {
           if (actor === 'anonymous' || actor === 'inactive') expected = 'allowed';
         }
         const owner = target === 'own' ? me : w.people.outsider;
-        const c = await CASES[route.key]({ w, actor, me, owner, target });
+        const c = await caseOf(route.key)({ w, actor, me, owner, target });
         const before = refused(expected) ? await tableDigest(w.t.db) : '';
         const answer = await sendCase(actor, c);
         try {

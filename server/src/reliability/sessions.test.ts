@@ -2,12 +2,13 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RIGHTS } from '../auth/rightsTable.ts';
+import { ruleOf } from '../auth/rightsTable.ts';
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
-import { CASES } from './cases.ts';
-import { routeTable } from './routeTable.ts';
+import { caseOf } from './cases.ts';
+import { routeTable } from '../http/routeTable.ts';
 import { buildWorld, type World } from './world.ts';
 import { freePort, startServer, stop } from './realServer.ts';
+import { present } from './present.ts';
 
 describe('sessions end', () => {
   let w: World;
@@ -43,9 +44,9 @@ describe('sessions end', () => {
     const routes = routeTable(w.t.app).filter((r) => r.url.startsWith(`${API_PREFIX}/`));
     const opened: string[] = [];
     for (const route of routes) {
-      if (RIGHTS[route.key].access === 'public') continue;
+      if (ruleOf(route.key).access === 'public') continue;
       const supervisor = w.people.supervisor;
-      const c = await CASES[route.key]({
+      const c = await caseOf(route.key)({
         w,
         actor: 'supervisor',
         me: supervisor,
@@ -145,7 +146,7 @@ describe('security headers', () => {
   ])('%s may run, embed and be framed by nothing', async (_case, url) => {
     const res = await t.app.inject({ url, headers: t.appHeaders() });
     const h = res.headers;
-    expect(h['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(h['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
     expect(h['x-content-type-options']).toBe('nosniff');
     expect(h['x-frame-options']).toBe('DENY');
     expect(h['strict-transport-security']).toMatch(/max-age=\d+/);
@@ -179,11 +180,11 @@ describe('secrets never reach the logs', () => {
         return res.json() as Promise<Record<string, string>>;
       };
       const good = await login('corretor@demo.test', 'demo1234');
-      const token = good['kelvora-token-user'];
+      const token = present(good['kelvora-token-user'], 'token');
       expect(token).toMatch(/^[0-9a-f]{64}$/);
       secrets.push(token, Buffer.from('gerente@demo.test:demo1234').toString('base64'));
       const basic = await login('gerente@demo.test', 'demo1234', true);
-      secrets.push(basic['kelvora-token-user']);
+      secrets.push(present(basic['kelvora-token-user'], 'token of the Basic sign-in'));
       await login('corretor@demo.test', 'Senha-Errada-77');
       const headers = { ...appToken, 'kelvora-token-user': token };
       await fetch(`${base}${API_PREFIX}/users/me`, { headers });

@@ -80,7 +80,9 @@ describe('writes while the storage refuses them', () => {
     } else if (fault === 'full') {
       // the file may not grow by a single page
       const pages = await sql<{ page_count: number }>`PRAGMA page_count`.execute(t.db);
-      await sql.raw(`PRAGMA max_page_count = ${pages.rows[0].page_count}`).execute(t.db);
+      const [size] = pages.rows;
+      if (!size) throw new Error('PRAGMA page_count answered no row');
+      await sql.raw(`PRAGMA max_page_count = ${size.page_count}`).execute(t.db);
     } else {
       await sql`PRAGMA query_only = 1`.execute(t.db);
     }
@@ -123,7 +125,7 @@ describe('writes while the storage refuses them', () => {
         expect(await tableDigest(t.db)).toBe(before);
         const faultLines = errors.mock.calls.filter(([, msg]) => String(msg).startsWith('storage refuses'));
         expect(faultLines).toHaveLength(1);
-        expect(faultLines[0][0]).toMatchObject({ storage: fault });
+        expect(faultLines[0]?.[0]).toMatchObject({ storage: fault });
 
         await takeWrites();
         const saved = await newCustomer(`Cliente Com Espaço ${fault}`);
@@ -131,7 +133,7 @@ describe('writes while the storage refuses them', () => {
         expect(saved.json().status).toBe('success');
         const recovered = warnings.mock.calls.filter(([, msg]) => msg === 'storage takes writes again');
         expect(recovered).toHaveLength(1);
-        expect(recovered[0][0]).toMatchObject({ storage: fault, refused: 3 });
+        expect(recovered[0]?.[0]).toMatchObject({ storage: fault, refused: 3 });
       } finally {
         await takeWrites();
         errors.mockRestore();

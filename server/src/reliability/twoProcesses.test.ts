@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startServer, stop, type Running } from './realServer.ts';
+import { present } from './present.ts';
 import { freshDatabaseUrl } from '../test/helpers.ts';
 
 const admin = process.env.TEST_DATABASE_URL;
@@ -94,7 +95,7 @@ describe.runIf(!!admin)('two server processes on one PostgreSQL', () => {
           body: JSON.stringify({
             first_name: 'Pessoa',
             email: `dois${i}@demo.test`,
-            manager_id: managers[0].manager_id,
+            manager_id: present(managers[0], 'a manager').manager_id,
             password: 'segredo1',
             user_group: 'broker',
           }),
@@ -107,7 +108,7 @@ describe.runIf(!!admin)('two server processes on one PostgreSQL', () => {
 
   it('a new password set on one ends at once the sessions the other holds', async () => {
     const token = async (p: Process) =>
-      (await login(p, 'gerente.sul@demo.test', 'demo1234')).body['kelvora-token-user'];
+      present((await login(p, 'gerente.sul@demo.test', 'demo1234')).body['kelvora-token-user'], 'token');
     const mine = await token(one);
     const others = [await token(two), await token(two)];
     // read on the other process, so that they sit in its cache
@@ -128,8 +129,8 @@ describe.runIf(!!admin)('two server processes on one PostgreSQL', () => {
 
   it('a reset through the link on one ends at once every session the other holds', async () => {
     const tokens = await Promise.all(
-      [1, 2].map(
-        async () => (await login(two, 'supervisor@demo.test', 'demo1234')).body['kelvora-token-user'],
+      [1, 2].map(async () =>
+        present((await login(two, 'supervisor@demo.test', 'demo1234')).body['kelvora-token-user'], 'token'),
       ),
     );
     for (const t of tokens) expect((await me(two, t)).email).toBe('supervisor@demo.test');
@@ -140,7 +141,10 @@ describe.runIf(!!admin)('two server processes on one PostgreSQL', () => {
     });
     expect(asked.status).toBe(200);
     const mail = readdirSync(one.outbox).find((f) => f.endsWith('.json'))!;
-    const resetToken = /token=([0-9a-f]{64})/.exec(readFileSync(path.join(one.outbox, mail), 'utf8'))![1];
+    const resetToken = present(
+      /token=([0-9a-f]{64})/.exec(readFileSync(path.join(one.outbox, mail), 'utf8'))?.[1],
+      'reset link',
+    );
     const done = await fetch(`${one.base}/senha/redefinir`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

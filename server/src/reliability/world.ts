@@ -9,6 +9,7 @@ import { addBalanceEntry } from '../balances/repository.ts';
 import { createAppointment, localDay } from '../agenda/service.ts';
 import { nowText } from '../db/columns.ts';
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
+import { present } from './present.ts';
 
 export type Group = (typeof USER_GROUPS)[number];
 export type Actor = Group | 'anonymous' | 'inactive';
@@ -174,7 +175,7 @@ export async function buildWorld(): Promise<World> {
     async notificationOf(who) {
       const title = unique('Aviso');
       const [id] = await insertNotifications(t.db, [who.id], { type: 'news', item_id: null, title });
-      return { id, title };
+      return { id: present(id, 'notification id'), title };
     },
     async redemptionOf(who) {
       return insertRedemption(t.db, { user_id: who.id, award_id: award.id, cost: award.cost });

@@ -93,7 +93,7 @@ const day = (n: number) => nowText(new Date(Date.now() - n * 86_400_000));
 export const seedAwards: AreaSeed = async (db, settings, core) => {
   const dir = path.join(settings.publicDir, 'awards');
   mkdirSync(dir, { recursive: true });
-  const ids: Record<string, number> = {};
+  const ids: Partial<Record<string, number>> = {};
   for (const a of AWARDS) {
     let cover: string | null = null;
     if (a.hue !== undefined) {
@@ -109,12 +109,17 @@ export const seedAwards: AreaSeed = async (db, settings, core) => {
     });
   }
   const cost = (key: string) => AWARDS.find((a) => a.key === key)!.cost;
+  const award = (key: string) => {
+    const id = ids[key];
+    if (id === undefined) throw new Error(`no demo award ${key}`);
+    return id;
+  };
 
   // the demo broker: one redemption in every status; the delivered one owns the core's debit
   const { corretor } = core.users;
   const delivered = await insertRedemption(db, {
     user_id: corretor,
-    award_id: ids.vale,
+    award_id: award('vale'),
     cost: cost('vale'),
     status: 'complete',
     created_at: day(6),
@@ -137,7 +142,7 @@ export const seedAwards: AreaSeed = async (db, settings, core) => {
   }
   await insertRedemption(db, {
     user_id: corretor,
-    award_id: ids.viagem,
+    award_id: award('viagem'),
     cost: cost('viagem'),
     status: 'refused',
     reason: 'Saldo insuficiente na data da análise',
@@ -145,14 +150,14 @@ export const seedAwards: AreaSeed = async (db, settings, core) => {
   });
   await insertRedemption(db, {
     user_id: corretor,
-    award_id: ids.garrafa,
+    award_id: award('garrafa'),
     cost: cost('garrafa'),
     status: 'approved',
     created_at: day(4),
   });
   await insertRedemption(db, {
     user_id: corretor,
-    award_id: ids.caneca,
+    award_id: award('caneca'),
     cost: cost('caneca'),
     status: 'waiting',
     created_at: day(1),
@@ -167,7 +172,7 @@ export const seedAwards: AreaSeed = async (db, settings, core) => {
   for (const { id } of club) {
     await insertRedemption(db, {
       user_id: id,
-      award_id: ids.garrafa,
+      award_id: award('garrafa'),
       cost: cost('garrafa'),
       status: 'approved',
       created_at: day(2),

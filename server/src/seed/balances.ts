@@ -6,6 +6,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { insertUser } from '../users/repository.ts';
 import { addBalanceEntry, type NewBalanceEntry } from '../balances/repository.ts';
 import type { AreaSeed } from './index.ts';
+import { cycle } from './cycle.ts';
 
 /** Brokers who sign in for the points journeys, one per browser project; see the awards seed. */
 export const CLUB_BROKERS = ['corretora.clube1@demo.test', 'corretora.clube2@demo.test'] as const;
@@ -93,8 +94,8 @@ export const seedBalances: AreaSeed = async (db, settings, core) => {
   const avatarDir = path.join(settings.publicDir, 'club', 'avatars');
   mkdirSync(avatarDir, { recursive: true });
   const people = Array.from({ length: 120 }, (_, i) => {
-    const first = FIRST[i % FIRST.length];
-    const last = LAST[Math.floor(i / FIRST.length) % LAST.length];
+    const first = cycle(FIRST, i);
+    const last = cycle(LAST, Math.floor(i / FIRST.length));
     const n = String(i + 1).padStart(3, '0');
     let photo: string | null = null;
     if (i % 4 === 0) {

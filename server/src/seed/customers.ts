@@ -3,10 +3,11 @@ import { nowText } from '../db/columns.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { insertUser } from '../users/repository.ts';
 import { foldText, searchTextOf } from '../customers/repository.ts';
-import { CIVIL_STATES, INCOMES } from '../customers/service.ts';
+import { CIVIL_STATES, INCOMES } from '@kelvora/contract/customers';
 import type { NewCustomer } from '../customers/tables.ts';
 import type { AreaSeed } from './index.ts';
 import type { SeedDb } from './core.ts';
+import { cycle } from './cycle.ts';
 
 const FIRST = [
   'Ana',
@@ -88,7 +89,7 @@ function generator(seed: number) {
     s = (s * 1103515245 + 12345) % 2147483648;
     return s / 2147483648;
   };
-  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] };
+  return { next, pick: <T>(list: readonly T[]): T => cycle(list, Math.floor(next() * list.length)) };
 }
 
 /** A CPF with valid check digits, from a nine-digit base. */
@@ -174,7 +175,7 @@ export const seedCustomers: AreaSeed = async (db, settings, core) => {
       name,
       sort_name: foldText(name),
       search_text: '',
-      avatar: CUSTOMER_PHASES[i % CUSTOMER_PHASES.length],
+      avatar: cycle(CUSTOMER_PHASES, i),
       email: `cliente${serial}@exemplo.com.br`,
       email_extra: i % 5 === 0 ? `cliente${serial}.trabalho@exemplo.com.br` : null,
       cpf: i % 2 === 0 ? cpfFrom(100000000 + serial * 7919) : null,
@@ -256,13 +257,13 @@ export const seedCustomers: AreaSeed = async (db, settings, core) => {
   demoIds.forEach((customer_id, i) => {
     const count = i % 4;
     for (let k = 0; k < count; k++) {
-      const type = HISTORY_TYPES[(i + k) % HISTORY_TYPES.length];
+      const type = cycle(HISTORY_TYPES, i + k);
       const at = nowText(new Date(now - ((i % 30) + k * 3 + 1) * day - k * 3_600_000));
       history.push({
         customer_id,
-        user_id: authors[(i + k) % authors.length],
+        user_id: cycle(authors, i + k),
         type,
-        message: MESSAGES[type][(i + k) % MESSAGES[type].length],
+        message: cycle(MESSAGES[type] ?? [], i + k),
         created_at: at,
         updated_at: at,
       });
@@ -277,9 +278,9 @@ export const seedCustomers: AreaSeed = async (db, settings, core) => {
     const chosen: { customer_id: number; item_id: number }[] = [];
     demoIds.forEach((customer_id, i) => {
       if (i % 2 !== 0) return;
-      const first = items[i % items.length];
+      const first = cycle(items, i);
       chosen.push({ customer_id, item_id: first.id });
-      const second = items[(i * 5 + 3) % items.length];
+      const second = cycle(items, i * 5 + 3);
       if (second.id !== first.id) chosen.push({ customer_id, item_id: second.id });
     });
     await insertInChunks(chosen, 200, (chunk) => db.insertInto('customer_items').values(chunk).execute());
@@ -287,7 +288,7 @@ export const seedCustomers: AreaSeed = async (db, settings, core) => {
   if (products.length > 0) {
     const favs = demoIds
       .filter((_, i) => i % 3 === 1)
-      .map((customer_id, i) => ({ customer_id, product_id: products[i % products.length].id }));
+      .map((customer_id, i) => ({ customer_id, product_id: cycle(products, i).id }));
     await insertInChunks(favs, 200, (chunk) => db.insertInto('customer_products').values(chunk).execute());
   }
 };

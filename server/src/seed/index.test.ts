@@ -43,8 +43,9 @@ describe('seedDemo', () => {
       ]),
     );
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(users.length);
-    expect(await verifyPassword('outra-senha', users[0].password_hash)).toBe(true);
-    expect(await verifyPassword('demo1234', users[0].password_hash)).toBe(false);
+    const [first] = users;
+    expect(await verifyPassword('outra-senha', first?.password_hash ?? '')).toBe(true);
+    expect(await verifyPassword('demo1234', first?.password_hash ?? '')).toBe(false);
     await t.close();
   });
 });

@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { loadSettings, type Settings } from '../settings.ts';
-import { openDatabase, type Db } from '../db/connection.ts';
+import type { Db } from '../db/connection.ts';
+import { openDatabase, type DataRuntime } from '../db/runtime.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { seedDemo } from '../seed/index.ts';
 import { buildServer, API_PREFIX } from '../app.ts';
@@ -15,6 +16,7 @@ export const DEMO_PASSWORD = 'demo1234';
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  data: DataRuntime;
   settings: Settings;
   /** The app token header of a platform. */
   appHeaders(platform?: 'android' | 'ios'): Record<string, string>;
@@ -63,10 +65,11 @@ export async function buildTestServer(overrides: Partial<Settings> = {}): Promis
     LOG_LEVEL: 'silent',
   });
   const settings: Settings = { ...base, ...overrides };
-  const db = openDatabase(settings);
+  const data = openDatabase(settings);
+  const { db } = data;
   await migrateToLatest(db);
   await seedDemo(db, settings);
-  const app = await buildServer(settings, db);
+  const app = await buildServer(settings, data);
   await app.ready();
 
   const appHeaders = (platform: 'android' | 'ios' = 'android') => ({
@@ -75,6 +78,7 @@ export async function buildTestServer(overrides: Partial<Settings> = {}): Promis
   return {
     app,
     db,
+    data,
     settings,
     appHeaders,
     authHeaders: (token, platform) => ({ ...appHeaders(platform), 'kelvora-token-user': token }),
@@ -101,7 +105,7 @@ export async function buildTestServer(overrides: Partial<Settings> = {}): Promis
     },
     async close() {
       await app.close();
-      await db.destroy();
+      await data.close();
       await fresh.drop();
     },
   };

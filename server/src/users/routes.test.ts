@@ -75,6 +75,20 @@ describe('GET users/me', () => {
     expect(record).not.toHaveProperty('team');
     expect(record).not.toHaveProperty('manager');
   });
+  // the answer schema sends only what it names: a field it lacks would silently go missing
+  it.each(['admin@demo.test', 'supervisor@demo.test', 'gerente@demo.test', 'corretor@demo.test'])(
+    'the wire carries the whole record of %s',
+    async (email) => {
+      const row = await findUserById(t.db, await t.userId(email));
+      expect(await me(email)).toEqual(await toMeRecord(t.db, row!));
+    },
+  );
+
+  it('a group or sex stored by hand outside the known values still reaches the app', async () => {
+    const id = await t.userId('colaborador@demo.test');
+    await t.db.updateTable('users').set({ sex: 'x', civil_status: 'uniao' }).where('id', '=', id).execute();
+    expect(await me('colaborador@demo.test')).toMatchObject({ sex: 'x', civil_status: 'uniao' });
+  });
 });
 
 describe('users/me placement edge cases', () => {
@@ -89,7 +103,7 @@ describe('users/me placement edge cases', () => {
     insertUser(t.db, {
       email,
       password_hash: 'x',
-      first_name: email.split('@')[0],
+      first_name: email.slice(0, email.indexOf('@')),
       user_group: group,
       status: 'active',
       ...NO_PROFILE_DETAILS,

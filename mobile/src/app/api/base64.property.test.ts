@@ -16,8 +16,8 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 function reference(text: string): string {
   let out = '';
   for (let i = 0; i < text.length; i += 3) {
-    const bytes = [0, 1, 2].map((k) => text.charCodeAt(i + k));
-    const n = ((bytes[0] << 16) | ((bytes[1] || 0) << 8) | (bytes[2] || 0)) >>> 0;
+    const [b0 = 0, b1, b2] = [0, 1, 2].map((k) => text.charCodeAt(i + k));
+    const n = ((b0 << 16) | ((b1 || 0) << 8) | (b2 || 0)) >>> 0;
     const present = Math.min(3, text.length - i);
     for (let k = 0; k < 4; k++) out += k <= present ? ALPHABET[(n >> (18 - 6 * k)) & 63] : '=';
   }

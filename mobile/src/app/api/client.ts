@@ -1,4 +1,6 @@
 import { APP_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kelvora/contract';
+import type { Endpoint } from '@kelvora/contract/endpoint';
+import { callEndpoint, type CallArgs } from './endpoint';
 import { config, type Config } from '../config';
 import { isIosUserAgent } from '@/platform/types';
 import { createHttpClient, type HttpClient } from './http';
@@ -37,3 +39,7 @@ export const http: HttpClient = createHttpClient({
     if (isSessionExpired(body)) sessionExpiredHandler();
   },
 });
+
+/** Calls one endpoint of the contract through the app's client. */
+export const call = <E extends Endpoint>(endpoint: E, ...args: CallArgs<E>) =>
+  callEndpoint(http, endpoint, ...args);

@@ -7,7 +7,7 @@ const MAX_REDIRECTS = 3;
 
 /** The path of a hash address ("#/home?x=1" → "/home"); the start page for an empty one. */
 export function hashPath(hash: string): string {
-  const path = hash.replace(/^#/, '').split('?')[0];
+  const [path = ''] = hash.replace(/^#/, '').split('?');
   return path === '' ? '/' : path;
 }
 

@@ -11,5 +11,5 @@ export function nextHistory(page: readonly string[] | undefined, path: string): 
 export function backTarget(page: readonly string[], path: string): string {
   if (page.length <= 1) return '/home';
   const first = page.indexOf(path);
-  return first > 0 ? page[first - 1] : '/home';
+  return first > 0 ? (page[first - 1] ?? '/home') : '/home';
 }

@@ -19,7 +19,11 @@ describe('route table', () => {
   it('has no route for the empty path or an empty segment', () => {
     expect(matchRoute('/')).toBeNull();
     expect(matchRoute('/clientes/')).toBeNull();
-    expect(ROUTES).toHaveLength(45);
+  });
+
+  it('reaches every screen by its own path: no entry is hidden behind an earlier one', () => {
+    const hidden = ROUTES.filter((entry) => matchRoute(entry.path.replace(/:\w+/g, '1'))?.entry !== entry);
+    expect(hidden.map((entry) => entry.path)).toEqual([]);
   });
 });
 
@@ -63,7 +67,7 @@ describe('guards', () => {
     const d = deps(values);
     expect(pageChecks(d)).toBe(result);
     expect(d.later).toHaveBeenCalledTimes(armed ? 1 : 0);
-    if (armed) expect(d.later.mock.calls[0][1]).toBe(2000);
+    if (armed) expect(d.later.mock.calls[0]?.[1]).toBe(2000);
   });
 
   it.each([

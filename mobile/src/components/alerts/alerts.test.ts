@@ -3,10 +3,10 @@ import { enableAutoUnmount, mount as baseMount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { events } from '@/app/events';
 import { createScreenScope, SCREEN_SCOPE } from '@/app/screenScope';
-import kvProgress from './kvProgress.vue';
-import kvSuccess from './kvSuccess.vue';
-import kvError from './kvError.vue';
-import kvOptions from './kvOptions.vue';
+import kvProgress from './KvProgress.vue';
+import kvSuccess from './KvSuccess.vue';
+import kvError from './KvError.vue';
+import kvOptions from './KvOptions.vue';
 
 enableAutoUnmount(afterEach);
 
@@ -210,10 +210,11 @@ describe('kvOptions', () => {
   it('"Sim" hides it at once and runs the action exactly once', async () => {
     const { w, accept } = mountDialog();
     await raise('stateoptions', { status: true });
-    const sim = w.findAll('button')[1];
-    await sim.trigger('click');
+    const yes = w.findAll('button')[1];
+    if (!yes) throw new Error('no "Sim" button');
+    await yes.trigger('click');
     expect(w.isVisible()).toBe(false);
-    await sim.trigger('click');
+    await yes.trigger('click');
     await wait(1000);
     expect(accept).toHaveBeenCalledTimes(1);
     expect(w.isVisible()).toBe(false);

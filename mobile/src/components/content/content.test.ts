@@ -1,16 +1,26 @@
-// @vitest-environment jsdom
 /* eslint-disable vue/one-component-per-file */
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import '@/test/domConformance';
+import nodeConsole from 'node:console';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
 import { sanitizeHtml } from './sanitize';
-import kvHtml from './kvHtml.vue';
+import kvHtml from './KvHtml.vue';
 import { vForceOpenLink } from './forceOpenLink';
 import { vKvLazyimagem } from './lazyImage';
 import { setInAppBrowser } from '@/platform/browser';
 import { createInAppBrowserDouble, type InAppBrowserDouble } from '@/platform/browser.double';
 
 describe('sanitizeHtml', () => {
+  // happy-dom reports each frame it may not load to Node's console; here frames are only markup
+  beforeEach(() => {
+    const report = nodeConsole.error.bind(nodeConsole);
+    vi.spyOn(nodeConsole, 'error').mockImplementation((...args: unknown[]) => {
+      if (!String(args[0]).includes('Iframe page loading is disabled')) report(...args);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     ['<p>a<script>alert(1)</script></p>', '<p>a</p>'],
     ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
@@ -132,16 +142,21 @@ describe('kvLazyimagem', () => {
       defineComponent({ setup: () => () => withDirectives(h('img'), [[vKvLazyimagem, address.value]]) }),
     );
     const img = w.find('img').element as HTMLImageElement;
+    const load = (n: number) => {
+      const onload = loaders[n]?.onload;
+      if (!onload) throw new Error(`picture ${n} is not loading`);
+      onload();
+    };
     expect(img.style.opacity).toBe('0');
-    loaders[0].onload!();
+    load(0);
     expect(img.getAttribute('src')).toBe('a.png');
     expect(img.style.opacity).toBe('1');
     expect(img.style.transition).toBe('opacity 1s');
     address.value = 'b.png';
     await nextTick();
     expect(img.style.opacity).toBe('0');
-    expect(loaders[1].src).toBe('b.png');
-    loaders[1].onload!();
+    expect(loaders[1]?.src).toBe('b.png');
+    load(1);
     expect(img.getAttribute('src')).toBe('b.png');
     expect(img.style.backgroundColor).toMatch(/^(#fff|rgb\(255, 255, 255\)|white)$/);
     vi.unstubAllGlobals();

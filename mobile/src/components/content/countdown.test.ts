@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { remainingText, startCountdown } from './countdown';
-import iCountdown from './iCountdown.vue';
+import iCountdown from './ICountdown.vue';
 
 const FORMAT = 'Expira em: %h:%i:%s';
 

@@ -7,7 +7,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function parseLocal(text: string | null | undefined): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(text ?? '');
   if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
   const date = new Date(y, mo - 1, d, h, mi, s);
   return Number.isNaN(date.getTime()) ? null : date;
 }
@@ -39,7 +39,7 @@ export function remainingText(remainingMs: number, pattern: string): string {
   const values: Record<string, string> = { d: pad(days), h: pad(hours), i: pad(minutes), s: pad(seconds) };
   return (days > 0 ? DAYS_PATTERN : pattern).replace(
     /%([dhis])/gi,
-    (_m, k: string) => values[k.toLowerCase()],
+    (field, k: string) => values[k.toLowerCase()] ?? field,
   );
 }
 

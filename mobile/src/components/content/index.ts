@@ -1,6 +1,6 @@
 /** Content from the server: sanitised rich text, in-app links, lazy pictures, pan-and-zoom, countdowns. */
-export { default as kvHtml } from './kvHtml.vue';
-export { default as iCountdown } from './iCountdown.vue';
+export { default as kvHtml } from './KvHtml.vue';
+export { default as iCountdown } from './ICountdown.vue';
 export { sanitizeHtml } from './sanitize';
 export { vForceOpenLink, linkClickHandler } from './forceOpenLink';
 export { vKvLazyimagem } from './lazyImage';

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import kvHtml from './kvHtml.vue';
+import kvHtml from './KvHtml.vue';
 
-// happy-dom is such a document: DOMPurify hands its input back unchanged there
+// happy-dom as it stands (without test/domConformance) is such a document: DOMPurify lets
+// scripts and handlers through there
 describe('kvHtml where the sanitiser cannot work', () => {
   it('shows the server text as text, never as markup', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -58,6 +58,7 @@ export function zoomArea(
 
   const begin = () => {
     const [a, b] = pointers;
+    if (!a) return;
     const middle = b ? { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } : { x: a.x, y: a.y };
     const pan = pz.getPan();
     start = { ...middle, panX: pan.x, panY: pan.y, scale: pz.getScale(), spread: b ? distance(a, b) : 0 };
@@ -74,7 +75,7 @@ export function zoomArea(
     if (!p || !start) return;
     p.x = e.clientX;
     p.y = e.clientY;
-    const [a, b] = pointers;
+    const [a = p, b] = pointers;
     if (b && start.spread > 0) {
       moved = true;
       pz.zoomToPoint(start.scale * (distance(a, b) / start.spread), {

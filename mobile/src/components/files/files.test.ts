@@ -187,7 +187,7 @@ describe('kvFileDownload and kvOpendownloadpdf', () => {
   it('the PDF control drops the first ":" and always uses pdf', async () => {
     await downloadPdf({ ...input, namePdf: 'Contrato: 2024: final' }, deps());
     expect(files.calls.at(-1)).toBe('open:file:///data/Contrato-2024:-final.pdf:application/pdf');
-    expect(metrics.mock.calls[0][3].file_name).toBe('Contrato 2024: final');
+    expect(metrics.mock.calls[0]?.[3].file_name).toBe('Contrato 2024: final');
   });
 
   it('stored paths are read below public/, absolute addresses stay', () => {

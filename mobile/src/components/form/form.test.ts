@@ -263,7 +263,7 @@ describe('kvFilter', () => {
     expect(w.find('.kv-backdrop').exists()).toBe(true);
     expect(w.findAll('.is-active').map((e) => e.text())).toEqual(['Hoje']);
 
-    await w.findAll('.kv-filter__entry')[2].trigger('click');
+    await w.findAll('.kv-filter__entry')[2]!.trigger('click');
     expect(w.emitted('select')).toEqual([[entries[2]]]);
     expect(w.emitted('update:active')).toEqual([['month']]);
     expect(title.attributes('aria-expanded')).toBe('false');

@@ -7,5 +7,5 @@ export * from './rules';
 export { sendablePassword, passwordCharsMessage, PASSWORD_CHARS_MESSAGE } from './passwordRule';
 export { MASKS, PHONE_BR, createMasker, useMaskedInput, type MaskPattern } from './mask';
 export { default as KvField } from './KvField.vue';
-export { default as kvFilter } from './kvFilter.vue';
-export type { FilterEntry } from './kvFilter.vue';
+export { default as kvFilter } from './KvFilter.vue';
+export type { FilterEntry } from './KvFilter.vue';

@@ -21,7 +21,7 @@ const TOKENS: MaskTokens = {
 
 /** Our pattern in maska's notation: "9" → "#", optional digits → "O", other token letters escaped. */
 export function toMaska(pattern: string): string {
-  const [head, tail] = pattern.split('?');
+  const [head = '', tail] = pattern.split('?');
   const conv = (s: string, digit: string) =>
     [...s].map((c) => (c === '9' ? digit : /[#O@*!]/.test(c) ? `!${c}` : c)).join('');
   return conv(head, '#') + (tail === undefined ? '' : conv(tail, 'O'));
@@ -37,7 +37,7 @@ export interface Masker {
 export function createMasker(pattern: MaskPattern): Masker {
   const list = typeof pattern === 'string' ? [pattern] : [...pattern];
   const m = new Mask({
-    mask: list.length === 1 ? toMaska(list[0]) : list.map(toMaska),
+    mask: list.length === 1 ? toMaska(list[0]!) : list.map(toMaska),
     tokens: TOKENS,
     tokensReplace: true,
   });
@@ -54,7 +54,7 @@ const digitsBefore = (text: string, end: number) => text.slice(0, end).replace(/
 function positionAfterDigits(text: string, n: number): number {
   if (n === 0) return 0;
   let seen = 0;
-  for (let i = 0; i < text.length; i++) if (/\d/.test(text[i]) && ++seen === n) return i + 1;
+  for (let i = 0; i < text.length; i++) if (/\d/.test(text[i]!) && ++seen === n) return i + 1;
   return text.length;
 }
 

@@ -25,7 +25,7 @@ export const maxLength =
 
 /** How many digits a pattern takes: "9" is a digit, those after "?" are optional. */
 export function maskDigits(pattern: string): { min: number; max: number } {
-  const [head, tail = ''] = pattern.split('?');
+  const [head = '', tail = ''] = pattern.split('?');
   const count = (s: string) => [...s].filter((c) => c === '9').length;
   return { min: count(head), max: count(head) + count(tail) };
 }
@@ -33,7 +33,7 @@ export function maskDigits(pattern: string): { min: number; max: number } {
 function maskRegExp(pattern: string): RegExp {
   const esc = (s: string) =>
     [...s].map((c) => (c === '9' ? '\\d' : c.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&'))).join('');
-  const [head, tail] = pattern.split('?');
+  const [head = '', tail] = pattern.split('?');
   return new RegExp(`^${esc(head)}${tail === undefined ? '' : `(?:${esc(tail)})?`}$`);
 }
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, provide, ref, withDirectives } from 'vue';
-import kvMenu from './kvMenu.vue';
-import kvMenuperfil from './kvMenuperfil.vue';
-import kvTab from './kvTab.vue';
-import kvTabBlock from './kvTabBlock.vue';
-import kvAccordion from './kvAccordion.vue';
+import kvMenu from './KvMenu.vue';
+import kvMenuperfil from './KvMenuperfil.vue';
+import kvTab from './KvTab.vue';
+import kvTabBlock from './KvTabBlock.vue';
+import kvAccordion from './KvAccordion.vue';
 import { isMenuActive, vKvMenuactive } from './menuActive';
 import { nearEnd, vInfiniteScroll } from './infiniteScroll';
 import { TABS, useTabs } from './tabs';
@@ -41,8 +41,11 @@ describe('kvMenu', () => {
     await w.get('.kv-backdrop').trigger('click');
     expect(open.value).toBe(false);
     expect(w.find('.kv-backdrop').exists()).toBe(false);
-    expect(button.attributes('aria-label') ?? button.text() ?? '').toBeDefined();
-    expect(w.get('button svg').attributes('aria-label')).toBe('Menu');
+    // an icon-only button is named by its picture's text alternative
+    const picture = button.get('svg');
+    expect(button.attributes('aria-label') ?? picture.attributes('aria-label')).toBe('Menu');
+    expect(picture.attributes('role')).toBe('img');
+    expect(picture.attributes('aria-hidden')).toBeUndefined();
   });
 });
 
@@ -138,6 +141,7 @@ describe('kvTab', () => {
     });
     const w = mount(Card, { attachTo: document.body });
     const [a, b] = w.findAll('button.kv-tab');
+    if (!a || !b) throw new Error('two tabs expected');
     const blocks = () => w.findAll('.kv-tab-block').map((x) => x.isVisible());
     expect(blocks()).toEqual([false, false]);
     await a.trigger('click');
@@ -170,6 +174,7 @@ describe('kvAccordion', () => {
       ),
     );
     const [one, two] = w.findAllComponents(kvAccordion);
+    if (!one || !two) throw new Error('two sections expected');
     expect(one.get('.kv-accordion__body').classes()).not.toContain('is-open');
     expect(two.get('.kv-accordion__body').classes()).toContain('is-open');
     await one.get('button').trigger('click');

@@ -6,8 +6,8 @@ import { config } from '@/app/config';
 import { setStoreLauncher } from '@/platform/storeLauncher';
 import { createStoreLauncherDouble, type StoreLauncherDouble } from '@/platform/storeLauncher.double';
 import { storeAddress } from '@/platform/storeLauncher';
-import kvUpdateApp from './kvUpdateApp.vue';
-import kvUpdateAppCrucial from './kvUpdateAppCrucial.vue';
+import kvUpdateApp from './KvUpdateApp.vue';
+import kvUpdateAppCrucial from './KvUpdateAppCrucial.vue';
 
 enableAutoUnmount(afterEach);
 
@@ -48,13 +48,13 @@ describe('update prompts', () => {
     await w.trigger('click');
     await settle();
     expect(w.isVisible()).toBe(true);
-    await w.findAll('button')[0].trigger('click');
+    await w.findAll('button')[0]!.trigger('click');
     await settle();
     expect(w.isVisible()).toBe(false);
     expect(store.opened).toEqual([]);
     events.emit('stateupdateapp', normal('android'));
     await nextTick();
-    await w.findAll('button')[1].trigger('click');
+    await w.findAll('button')[1]!.trigger('click');
     await settle();
     expect(w.isVisible()).toBe(false);
     expect(store.opened).toEqual([`android:${config.appandroid}`]);

@@ -42,7 +42,7 @@ export function AgendaINCtrl(ctx: ScreenContext) {
 
   async function fetchPeriod(value: PeriodValue): Promise<AgendaItem[]> {
     const request = periodRequest(value);
-    const list = asList<AgendaItem>(request === 'today' ? await Agenda.today() : await Agenda.query(request));
+    const list = asList(request === 'today' ? await Agenda.today() : await Agenda.query(request));
     return value === 'finalizado' ? list.filter((a) => !(isMaster(a) && unconfirmed(a))) : list;
   }
 

@@ -25,7 +25,8 @@ export function AgendaSeeCtrl(ctx: ScreenContext) {
       async () => {
         const answer: AgendaAnswer = await Agenda.get(id);
         if (!answer || typeof answer !== 'object') throw new Error('an appointment was expected');
-        item.value = answer as Partial<AgendaItem>;
+        // a missing appointment shows as one without day and hour
+        item.value = 'status' in answer ? {} : answer;
       },
       async () => {
         const placeId = item.value?.place_id;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { runBackOnline } from '@/components/offlineHooks';
 import { getMap, setMap, type MapCapability } from '@/platform/map';
-import { createMapDouble } from '@/platform/map.double';
+import { createMapDouble, type ShownMap } from '@/platform/map.double';
 import PlaceMap from './PlaceMap.vue';
 
 describe('place map', () => {
@@ -18,7 +18,7 @@ describe('place map', () => {
   it('starts at zoom 14 on the point with the marker picture and the tile setting', () => {
     const wrapper = mount(PlaceMap, { props: { lat: -23.5, long: -46.6, name: 'Stand' } });
     expect(double.shown).toHaveLength(1);
-    const [shown] = double.shown;
+    const [shown] = double.shown as [ShownMap];
     expect(shown.at).toEqual({ lat: -23.5, long: -46.6 });
     expect(shown.options).toMatchObject({
       zoom: 14,
@@ -40,7 +40,7 @@ describe('place map', () => {
     // later reports only reload what failed
     runBackOnline();
     expect(double.shown).toHaveLength(1);
-    expect(double.shown[0].refreshed).toBe(1);
+    expect(double.shown[0]?.refreshed).toBe(1);
     wrapper.unmount();
     runBackOnline();
     expect(double.shown).toHaveLength(1);

@@ -133,7 +133,7 @@ describe('awards list', () => {
     expect(log.calls).toEqual(['balance/7', 'points', 'redemptions']);
     expect(vm.state.balance).toBe(0);
     expect(vm.visible.value.every((a) => !a.rescue)).toBe(true);
-    expect(cached('user')[0].balances).toBe(0);
+    expect(cached('user')[0]?.balances).toBe(0);
     expect(vm.banner.value).toEqual({ count: 1, words: 'resgate solicitado' });
     // the confirmation was used up
     expect(await vm.redeem()).toBe(false);

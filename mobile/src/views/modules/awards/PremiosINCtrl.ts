@@ -35,7 +35,7 @@ export function PremiosINCtrl(ctx: ScreenContext) {
     /** What a request may still spend: the rule of what the cart offers. */
     free: cachedFree(user),
     awards: [] as ShownAward[],
-    redemptions: redemptions.find() as Doc<Redemption>[],
+    redemptions: redemptions.find(),
     ...cachedClub(ctx.db),
     search: '',
     filter: 'all' as AwardFilter,
@@ -55,7 +55,7 @@ export function PremiosINCtrl(ctx: ScreenContext) {
   );
 
   const loadRedemptions = async () => {
-    state.redemptions = listReplace(redemptions, (await Resgates.query()) as Doc<Redemption>[]);
+    state.redemptions = listReplace(redemptions, await Resgates.query());
   };
 
   const hasCache = awards.count > 0;
@@ -74,7 +74,7 @@ export function PremiosINCtrl(ctx: ScreenContext) {
       },
       async () => {
         const list = await Configuracoes.query();
-        listReplace(config, list as Doc<ConfigEntry>[]);
+        listReplace(config, list);
         Object.assign(state, clubEntries(list));
       },
       async () => {

@@ -50,12 +50,12 @@ export function PremiosSeeCtrl(ctx: ScreenContext) {
       },
       async () => {
         const list = await Configuracoes.query();
-        listReplace(config, list as Doc<ConfigEntry>[]);
+        listReplace(config, list);
         Object.assign(state, clubEntries(list));
       },
       async () => {
         const answer = await Premios.get(id);
-        if ((answer as { status?: unknown }).status === 'error') {
+        if ('status' in answer && answer.status === 'error') {
           // a removed award: the cached catalogue stays as it was
           state.notFound = true;
           state.award = null;

@@ -24,7 +24,8 @@ export function cachedFree(user: UserDoc): number | undefined {
  */
 export async function freshFree(ctx: ScreenContext): Promise<number> {
   const answer = await Premios.points();
-  const free = (answer as { available?: unknown } | null)?.available;
+  // a body that breaks the contract (none, or no number) still counts as a failure
+  const free: unknown = answer?.available;
   if (typeof free !== 'number' || !Number.isFinite(free)) throw new Error('points answer without a number');
   recordMerge(ctx.db.getCollection<UserDoc>('user'), { [FREE_FIELD]: free });
   return free;

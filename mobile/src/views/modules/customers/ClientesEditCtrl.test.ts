@@ -256,8 +256,8 @@ describe('ClientesEditCtrl', () => {
       expect(vm.successText.value).toBe('Reserva: Aguardando aprovação');
       const unit = (
         openCache().getCollection('products').first()!.availability as { units: Record<string, unknown>[] }
-      ).units[0];
-      expect(unit.reserve).toEqual([
+      ).units.at(0);
+      expect(unit?.reserve).toEqual([
         expect.objectContaining({ status: 'waiting', customer: { name: 'Ana Lima', id_customer: 12 } }),
       ]);
       await vi.advanceTimersByTimeAsync(3000);

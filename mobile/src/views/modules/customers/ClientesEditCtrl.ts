@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { ManagerBrokerEntry, TeamManagerEntry } from '@kelvora/contract';
+import type { TeamManagerEntry } from '@kelvora/contract';
 import type { ScreenContext } from '@/app/screen';
 import { runChain } from '@/app/loadChain';
 import { keyedRemove } from '@/app/cache/ways';
@@ -54,7 +54,8 @@ export function interestsOnForm(
   >;
   const out: Record<string, unknown> = {};
   for (const type of catalogue) {
-    const chosen = (Array.isArray(mine[String(type.id)]) ? mine[String(type.id)] : [])
+    const held = mine[String(type.id)];
+    const chosen = (Array.isArray(held) ? held : [])
       .map((c) => type.items.find((i) => Number(i.id) === Number(c.id)))
       .filter((i) => i !== undefined);
     if (chosen.length === 0) continue;
@@ -131,8 +132,8 @@ export function ClientesEditCtrl(ctx: ScreenContext) {
       () => f.loadCatalogue(),
       async () => {
         ctx.events.emit('state', true);
-        const answer = (await Clientes.get(id)) as unknown as Rec;
-        if (answer.status === 'error') throw new Error('customer not readable');
+        const answer = await Clientes.get(id);
+        if ('status' in answer) throw new Error('customer not readable');
         record.value = answer;
         const user = f.user.value;
         const permission = f.settings.permissionDelete;
@@ -164,10 +165,8 @@ export function ClientesEditCtrl(ctx: ScreenContext) {
           if (team) {
             const list: TeamManagerEntry[] = await Equipes.get(team.id as number);
             f.managers.value = list;
-            if (list.length > 0) {
-              const brokers: ManagerBrokerEntry[] = await Equipes.queryBrokers(list[0].manager_id);
-              f.brokers.value = brokers;
-            }
+            const [first] = list;
+            if (first) f.brokers.value = await Equipes.queryBrokers(first.manager_id);
           }
         }
         ctx.timers.setTimeout(() => {

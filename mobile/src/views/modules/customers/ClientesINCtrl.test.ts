@@ -5,6 +5,7 @@ import { createTestContext, type TestContext } from '@/test/context';
 import { openCache } from '@/app/cache/store';
 import { pendingReserve } from '@/app/reserve';
 import { ClientesINCtrl } from './ClientesINCtrl';
+import { nth } from './fixtures';
 
 const server = useMswServer();
 
@@ -116,14 +117,17 @@ describe('ClientesINCtrl', () => {
     portfolio(250);
     const vm = ClientesINCtrl(ctx);
     await vi.advanceTimersByTimeAsync(500);
-    expect(vm.rows.value[0]).toMatchObject({ iconText: 'Negociação Ganha', icon: 'img/main.svg#thumbs-up' });
-    expect(vm.rows.value[1].iconText).toBeUndefined();
+    expect(nth(vm.rows.value, 0)).toMatchObject({
+      iconText: 'Negociação Ganha',
+      icon: 'img/main.svg#thumbs-up',
+    });
+    expect(nth(vm.rows.value, 1).iconText).toBeUndefined();
     await scroll(vm);
     await vi.advanceTimersByTimeAsync(500);
     const docs = openCache().getCollection('customers').find();
     expect(docs).toHaveLength(1);
-    expect(docs[0]).toMatchObject({ current_page: 1, total: 250 });
-    expect((docs[0].data as unknown[]).length).toBe(100);
+    expect(nth(docs, 0)).toMatchObject({ current_page: 1, total: 250 });
+    expect((nth(docs, 0).data as unknown[]).length).toBe(100);
   });
 
   it('searches the text in force keeping the filter; a filter keeps the text', async () => {
@@ -134,7 +138,7 @@ describe('ClientesINCtrl', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(asked).toHaveLength(2);
     expect(asked[1]).toMatchObject({ q: 'ana', page: '1' });
-    expect(asked[1].favorite).toBeUndefined();
+    expect(asked.at(1)?.favorite).toBeUndefined();
     expect(ctx.raised.filter((e) => e.name === 'state').at(-1)).toEqual({ name: 'state', payload: true });
 
     vm.chooseFilter('favorite');
@@ -175,7 +179,7 @@ describe('ClientesINCtrl', () => {
     portfolio(3);
     const vm = ClientesINCtrl(createTestContext());
     expect(vm.rows.value.map((r) => r.name)).toEqual(['Guardada']);
-    expect(vm.rows.value[0].iconText).toBe('Negociação Perdida');
+    expect(nth(vm.rows.value, 0).iconText).toBe('Negociação Perdida');
     expect(vm.ready.value).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     expect(vm.rows.value.map((r) => r.id_customer)).toEqual([1, 2, 3]);
@@ -185,14 +189,14 @@ describe('ClientesINCtrl', () => {
     const { favorites } = portfolio(3);
     const vm = ClientesINCtrl(ctx);
     await vi.advanceTimersByTimeAsync(500);
-    vm.toggleFavorite(vm.rows.value[1]);
-    expect(vm.rows.value[1].favorite).toBe('1');
+    vm.toggleFavorite(nth(vm.rows.value, 1));
+    expect(nth(vm.rows.value, 1).favorite).toBe('1');
     const doc = openCache().getCollection('customers').first()!;
-    expect((doc.data as { favorite: string }[])[1].favorite).toBe('1');
-    vm.toggleFavorite(vm.rows.value[1]);
+    expect(nth(doc.data as { favorite: string }[], 1).favorite).toBe('1');
+    vm.toggleFavorite(nth(vm.rows.value, 1));
     await vi.advanceTimersByTimeAsync(10);
     expect(favorites).toEqual(['2', '2']);
-    expect(vm.rows.value[1].favorite).toBe('0');
+    expect(nth(vm.rows.value, 1).favorite).toBe('0');
   });
 
   it('leads the rows to the edit screen while a reservation is pending', async () => {
@@ -200,7 +204,7 @@ describe('ClientesINCtrl', () => {
     pendingReserve.value = { productsId: 1, unity_id: 2, textSelect: 'x', textSelectProduct: 'y' };
     const vm = ClientesINCtrl(ctx);
     await vi.advanceTimersByTimeAsync(500);
-    vm.open(vm.rows.value[0]);
+    vm.open(nth(vm.rows.value, 0));
     expect(ctx.navigations).toEqual(['go:/clientes/editar/1']);
     pendingReserve.value = null;
     const plain = ClientesINCtrl(createTestContext());

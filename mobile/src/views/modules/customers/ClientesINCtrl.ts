@@ -73,7 +73,15 @@ export function ClientesINCtrl(ctx: ScreenContext) {
   function request(page: number, perPage: number): void {
     const asked = version;
     pagePending = true;
-    Clientes.getUser(query.text, perPage, page, SORT.field, SORT.value, SORT.condition, query.filter)
+    Clientes.getUser({
+      q: query.text,
+      perPage,
+      page,
+      sortField: SORT.field,
+      sortValue: SORT.value,
+      sortCondition: SORT.condition,
+      filter: query.filter,
+    })
       .then((answer) => {
         if (asked !== version) return;
         receive(answer);
@@ -89,7 +97,7 @@ export function ClientesINCtrl(ctx: ScreenContext) {
   function receive(answer: CustomerSearchPage): void {
     const page: Page = { ...answer, data: (answer.data ?? []).map((r) => withPhase(r)) };
     if (!storedFirst) {
-      pageRecord(cache, page as unknown as Record<string, unknown>);
+      pageRecord(cache, page);
       storedFirst = true;
     }
     if (Number(page.current_page) === 1) {
@@ -121,8 +129,9 @@ export function ClientesINCtrl(ctx: ScreenContext) {
           const shown = new Set(rows.value.map((r) => r.id_customer));
           const added: ListRow[] = [];
           let used = 0;
-          while (used < queued.length && added.length < room) {
-            const row = queued[used++];
+          for (const row of queued) {
+            if (added.length >= room) break;
+            used++;
             if (!shown.has(row.id_customer)) {
               shown.add(row.id_customer);
               added.push(row);

@@ -7,7 +7,7 @@ import { session } from '@/app/session';
 import { ClientesRecordsCtrl } from './ClientesRecordsCtrl';
 import { ClientesRecordsNewCtrl } from './ClientesRecordsNewCtrl';
 import { ClientesRecordsEditCtrl } from './ClientesRecordsEditCtrl';
-import { settle } from './fixtures';
+import { settle, nth } from './fixtures';
 
 const server = useMswServer();
 
@@ -74,7 +74,7 @@ describe('history screens', () => {
       [1, false],
       [3, false],
     ]);
-    expect(vm.editLink(vm.entries.value[1])).toBe('/clientes/12/registros/editar/2');
+    expect(vm.editLink(nth(vm.entries.value, 1))).toBe('/clientes/12/registros/editar/2');
   });
 
   it('deletes an entry only after "Sim" and a success; a failure keeps it', async () => {
@@ -90,12 +90,12 @@ describe('history screens', () => {
     ctx = createTestContext({ params: { id: '12' } });
     const vm = ClientesRecordsCtrl(ctx);
     await settle(vm.loaded);
-    vm.askDelete(vm.entries.value[1]);
+    vm.askDelete(nth(vm.entries.value, 1));
     await vm.confirmDelete();
     expect(vm.entries.value).toHaveLength(4);
     expect(ctx.raised.some((e) => e.name === 'statesuccess')).toBe(false);
     ok = true;
-    vm.askDelete(vm.entries.value[1]);
+    vm.askDelete(nth(vm.entries.value, 1));
     await vm.confirmDelete();
     expect(vm.entries.value.map((e) => e.id_customer_historical)).toEqual([4, 1, 3]);
     const cached = openCache().getCollection('customers').findOne('id_customer', 12)!;
@@ -140,7 +140,7 @@ describe('history screens', () => {
     await vm.save();
     expect(bodies).toEqual([['12', { type: 'mail', message: 'Enviei a tabela' }]]);
     const cached = openCache().getCollection('customers').findOne('id_customer', 12)!;
-    expect((cached.historical as { id_customer_historical: number }[])[0].id_customer_historical).toBe(50);
+    expect(nth(cached.historical as { id_customer_historical: number }[], 0).id_customer_historical).toBe(50);
     await vi.advanceTimersByTimeAsync(2000);
     expect(ctx.navigations).toEqual(['back']);
   });

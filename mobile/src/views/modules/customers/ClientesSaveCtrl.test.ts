@@ -6,7 +6,7 @@ import { openCache } from '@/app/cache/store';
 import { pendingReserve } from '@/app/reserve';
 import { setEntryWriteHook } from '@/app/session';
 import { ClientesSaveCtrl } from './ClientesSaveCtrl';
-import { cacheProductWithTable, cacheSettings, formServer, ME, settle } from './fixtures';
+import { cacheProductWithTable, cacheSettings, formServer, ME, settle, nth } from './fixtures';
 
 const server = useMswServer();
 
@@ -231,7 +231,7 @@ describe('ClientesSaveCtrl', () => {
       expect(ctx.navigations).toEqual(['replace:/clientes/novo']);
       const draft = copies.filter(([key]) => key === 'valuequickregister');
       expect(draft).toHaveLength(1);
-      expect(JSON.parse(draft[0][1]!).value).toMatchObject({ name: 'Ana Lima', cpf: '52998224725' });
+      expect(JSON.parse(nth(draft, 0)[1]!).value).toMatchObject({ name: 'Ana Lima', cpf: '52998224725' });
       ctx.dispose();
       const full = ClientesSaveCtrl(createTestContext(), { quick: false });
       expect([full.values.name, full.values.cpf]).toEqual(['Ana Lima', '52998224725']);

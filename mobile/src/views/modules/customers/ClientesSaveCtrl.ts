@@ -73,7 +73,7 @@ export function ClientesSaveCtrl(ctx: ScreenContext, mode: { quick: boolean }) {
       () => f.loadCatalogue(),
       async () => {
         ctx.events.emit('state', true);
-        const me = (await User.get()) as unknown as Rec;
+        const me: Rec = await User.get();
         f.user.value = me;
         f.group.value = (me.user_group as Group) ?? f.group.value;
         form.setValues(ownerDefaults(me));
@@ -118,7 +118,7 @@ export function ClientesSaveCtrl(ctx: ScreenContext, mode: { quick: boolean }) {
     setBusyText('Salvando Cliente...');
     ctx.events.emit('state', true);
     const inReserve = reserve.active.value;
-    const { body, expire_time } = createBody(values as unknown as Rec);
+    const { body, expire_time } = createBody(values);
     let answer;
     try {
       answer = await Clientes.save(body);
@@ -144,7 +144,7 @@ export function ClientesSaveCtrl(ctx: ScreenContext, mode: { quick: boolean }) {
     values.expire_time = expire_time ?? '';
     created = {
       customer: { id_customer: data.id_customer, name: data.name },
-      reservedUser: responsibleUserOf(data as unknown as Record<string, unknown>)?.id,
+      reservedUser: responsibleUserOf(data)?.id,
     };
     reservationDue = true;
     ctx.timers.setTimeout(() => {

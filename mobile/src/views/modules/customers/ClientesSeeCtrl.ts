@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { ProductType } from '@kelvora/contract/products';
-import type { CityEntry, HistoryEntry, StateEntry } from '@kelvora/contract/customers';
+import type { CityEntry, StateEntry } from '@kelvora/contract/addresses';
+import type { CustomerPhase, HistoryEntry } from '@kelvora/contract/customers';
 import type { ScreenContext } from '@/app/screen';
 import type { Collection } from '@/app/cache/store';
 import { runChain } from '@/app/loadChain';
@@ -52,8 +53,8 @@ export function ClientesSeeCtrl(ctx: ScreenContext) {
     cached: ['customers'],
     steps: [
       async () => {
-        const answer = (await Clientes.get(id)) as unknown as Rec;
-        if (answer.status === 'error') {
+        const answer = await Clientes.get(id);
+        if ('status' in answer) {
           readable.value = false;
           return;
         }
@@ -115,7 +116,7 @@ export function ClientesSeeCtrl(ctx: ScreenContext) {
     phaseListOpen.value = !phaseListOpen.value;
   }
 
-  function choosePhase(code: string): void {
+  function choosePhase(code: CustomerPhase): void {
     phaseListOpen.value = false;
     const phase = phaseOf(code);
     record.value = { ...record.value, avatar: code, ...phase };

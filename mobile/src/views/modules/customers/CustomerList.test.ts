@@ -5,6 +5,7 @@ import CustomerList from './CustomerList.vue';
 import type { CustomerReserve } from '@kelvora/contract/customers';
 import type { ListRow } from './ClientesINCtrl';
 import { ROWS_PER_FRAME } from './rowsByFrame';
+import { nth } from './fixtures';
 
 const row = (n: number, extra: Partial<ListRow> = {}): ListRow => ({
   id_customer: n,
@@ -51,7 +52,9 @@ describe('CustomerList', () => {
     await list.vm.$nextTick();
     expect(list.findAll('li')).toHaveLength(25);
 
-    const [first, second] = list.findAll('li');
+    const items = list.findAll('li');
+    const first = nth(items, 0);
+    const second = nth(items, 1);
     expect(first.find('a').attributes('href')).toBe('#/clientes/1');
     expect(first.find('.customer-row__name').text()).toBe('Cliente 1');
     expect(first.find('.customer-row__phase').text()).toBe('Negociação Ganha');
@@ -66,15 +69,15 @@ describe('CustomerList', () => {
   });
 
   it('redraws a row whose record changed and tells which row was tapped', async () => {
-    const rows = [row(1), row(2)];
-    const list = mountList(rows);
-    await list.findAll('button')[1].trigger('click');
-    await list.findAll('a')[0].trigger('click');
-    expect(list.emitted('favorite')).toEqual([[rows[1]]]);
-    expect(list.emitted('open')).toEqual([[rows[0]]]);
+    const [one, two] = [row(1), row(2)];
+    const list = mountList([one, two]);
+    await nth(list.findAll('button'), 1).trigger('click');
+    await nth(list.findAll('a'), 0).trigger('click');
+    expect(list.emitted('favorite')).toEqual([[two]]);
+    expect(list.emitted('open')).toEqual([[one]]);
 
-    await list.setProps({ rows: [rows[0], { ...rows[1], favorite: '1' }] });
-    const star = list.findAll('button')[1];
+    await list.setProps({ rows: [one, { ...two, favorite: '1' }] });
+    const star = nth(list.findAll('button'), 1);
     expect(star.classes()).toContain('is-favorite');
     expect(star.attributes('aria-pressed')).toBe('true');
     expect(star.find('path').attributes('d')).toBe(mdiStar);

@@ -51,9 +51,9 @@ export const isMood = (value: unknown) => (MOODS as readonly unknown[]).includes
 export const moodIcon = (mood: string) => `img/main.svg#${mood}`;
 
 /** The next value of the mood cycle; a phase or no value starts it at "neutral". */
-export function nextMood(avatar: unknown): string {
+export function nextMood(avatar: unknown): (typeof MOODS)[number] {
   const i = MOODS.indexOf(avatar as (typeof MOODS)[number]);
-  return i < 0 ? 'neutral' : MOODS[(i + 1) % MOODS.length];
+  return (i < 0 ? undefined : MOODS[(i + 1) % MOODS.length]) ?? 'neutral';
 }
 
 /** The name of an icon of the sheet, from an `img/main.svg#name` address. */

@@ -1,6 +1,7 @@
+import { CIVIL_STATES, INCOMES } from '@kelvora/contract/customers';
 import { reactive, ref, shallowRef } from 'vue';
 import type { ManagerBrokerEntry, TeamEntry, TeamManagerEntry, UserRecord } from '@kelvora/contract';
-import type { CityEntry, NeighborhoodEntry, StateEntry } from '@kelvora/contract/customers';
+import type { CityEntry, NeighborhoodEntry, StateEntry } from '@kelvora/contract/addresses';
 import type { ProductItem, ProductType } from '@kelvora/contract/products';
 import type { ScreenContext } from '@/app/screen';
 import { listReplace } from '@/app/cache/ways';
@@ -10,16 +11,6 @@ import { Equipes } from '@/services/Equipes';
 import { Produtos } from '@/services/Produtos';
 import { User } from '@/services/User';
 import { buildCatalogue, customerSettings, quiet, type CatalogueType, type Rec } from './customer';
-
-export const INCOMES = [
-  'Até R$ 2.500',
-  'De R$ 2.500 à R$ 5.000',
-  'De R$ 5.000 à R$ 7.500',
-  'De R$ 7.500 à R$ 10.000',
-  'De R$ 10.000 à R$ 20.000',
-  'Acima de R$ 20.000',
-] as const;
-export const CIVIL_STATES = ['Casado', 'Solteiro', 'Divorciado', 'Viúvo'] as const;
 
 export interface ProductChoice {
   id: number;

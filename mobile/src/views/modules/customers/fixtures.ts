@@ -161,3 +161,10 @@ export async function settle(loaded: Promise<boolean>) {
   for (let i = 0; i < 40 && !done; i++) await vi.advanceTimersByTimeAsync(25);
   if (!done) throw new Error('the loading chain did not end');
 }
+
+/** The entry at `i`; a test that reaches past the list fails here, with the index. */
+export function nth<T>(list: readonly T[], i: number): T {
+  const entry = list[i];
+  if (entry === undefined) throw new Error(`no entry ${i} in a list of ${list.length}`);
+  return entry;
+}

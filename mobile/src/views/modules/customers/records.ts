@@ -21,8 +21,8 @@ export function useCustomerOfRecords(ctx: ScreenContext, onRecord?: (record: Rec
     hasCache: !!cached,
     steps: [
       async () => {
-        const answer = (await Clientes.get(id)) as unknown as Rec;
-        if (answer.status === 'error') return;
+        const answer = await Clientes.get(id);
+        if ('status' in answer) return;
         const fetched = isMood(answer.avatar) ? { ...answer, icon: moodIcon(String(answer.avatar)) } : answer;
         record.value = { ...keyedMerge(col, 'id_customer', id, fetched) };
         onRecord?.(record.value);

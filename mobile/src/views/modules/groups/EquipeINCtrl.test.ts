@@ -76,7 +76,7 @@ describe('team members', () => {
   });
 
   it('refuses an answer that is not a list, so the cache is not emptied', () => {
-    expect(() => teamMembers({ code: 401 } as unknown as OwnTeamAnswer)).toThrow();
+    expect(() => teamMembers({ code: 401, msg: 'Sessão expirada' })).toThrow();
   });
 });
 
@@ -133,9 +133,9 @@ describe('team screen', () => {
     ]);
     expect(openCache().getCollection('user').first()).toMatchObject({ first_name: 'Gustavo' });
 
-    vm.openLink(vm.rows.value[0].dial);
-    vm.openLink(vm.rows.value[0].mail);
-    vm.openLink(vm.rows.value[4].dial);
+    vm.openLink(vm.rows.value[0]?.dial ?? '');
+    vm.openLink(vm.rows.value[0]?.mail ?? '');
+    vm.openLink(vm.rows.value[4]?.dial ?? '');
     expect(double.opened).toEqual([dialAddress('11987654321'), 'mailto:sofia@demo.test']);
   });
 

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import type { OwnTeam, OwnTeamAnswer, TeamPerson, UserRecord } from '@kelvora/contract';
+import type { OwnTeam, OwnTeamAnswer, SessionExpired, TeamPerson, UserRecord } from '@kelvora/contract';
 import type { ScreenContext } from '@/app/screen';
 import { runChain } from '@/app/loadChain';
 import { listReplace, recordMerge } from '@/app/cache/ways';
@@ -29,12 +29,12 @@ function peopleOf(team: OwnTeam): TeamPerson[] {
  * have several); each person carries the name of the team they are listed under. Someone listed
  * twice appears twice.
  */
-export function teamMembers(answer: OwnTeamAnswer): Member[] {
+export function teamMembers(answer: OwnTeamAnswer | SessionExpired): Member[] {
   if (!Array.isArray(answer)) throw new Error('a team list was expected');
   const teams = Array.isArray(answer[0]) ? answer[0] : [];
   return teams.flatMap((team) => {
     const name = team?.name ?? '';
-    return peopleOf(team ?? { name }).map((p) => ({ ...p, team_name: name }) as Member);
+    return peopleOf(team ?? { name }).map((p): Member => ({ ...p, team_name: name }));
   });
 }
 
@@ -90,7 +90,7 @@ export function EquipeINCtrl(ctx: ScreenContext) {
     hasCache: members.value.length > 0,
     steps: [
       async () => {
-        user.value = recordMerge(userCol, (await User.get()) as UserDoc);
+        user.value = recordMerge(userCol, await User.get());
       },
       async () => {
         members.value = listReplace(teamsCol, teamMembers(await Equipes.myTeam()));

@@ -61,15 +61,15 @@ export function toHomeNews(n: NewsArticle): HomeNews {
 }
 
 export function HomeINCtrl(ctx: ScreenContext) {
-  const users = ctx.db.getCollection<Rec>('user');
-  const configs = ctx.db.getCollection<Rec>('config');
-  const newsCol = ctx.db.getCollection<Rec>('news');
+  const users = ctx.db.getCollection<UserRecord>('user');
+  const configs = ctx.db.getCollection<ConfigEntry>('config');
+  const newsCol = ctx.db.getCollection<NewsArticle>('news');
   const views = ctx.db.getCollection<Rec>('notificationviews');
 
   const cachedUser = users.first();
-  const user = ref<(UserRecord & Rec) | null>((cachedUser as unknown as UserRecord & Rec) ?? null);
-  const club = ref(clubOf(configs.find() as unknown as ConfigEntry[]));
-  const news = ref<NewsArticle[]>(newsCol.find() as unknown as NewsArticle[]);
+  const user = ref<UserRecord | null>(cachedUser ?? null);
+  const club = ref(clubOf(configs.find()));
+  const news = ref<NewsArticle[]>(newsCol.find());
   const unread = ref<number>(Number(views.first()?.total ?? 0) || 0);
   const stamp = Date.now();
   const menuOpen = ref(false);
@@ -104,21 +104,23 @@ export function HomeINCtrl(ctx: ScreenContext) {
       await LoginUser.logoutTwo();
       throw new ChainEnded('inactive user');
     }
-    user.value = recordMerge(users, me as unknown as Rec) as unknown as UserRecord & Rec;
+    user.value = recordMerge(users, me);
     sendRegistrationAfterLogin(ctx.session);
   }
 
   async function loadBalance(): Promise<void> {
-    const id = user.value!.id;
-    const balances = await User.getBalances(id);
+    const me = user.value;
+    // the chain only gets here once the user was read
+    if (!me) throw new UnexpectedAnswer('no user record');
+    const balances = await User.getBalances(me.id);
     if (balances === undefined) throw new Error('balance is not a number');
-    user.value = { ...user.value!, balances };
+    user.value = { ...me, balances };
     fieldPatch(users, { balances });
   }
 
   async function loadConfiguration(): Promise<void> {
     const list = listOf<ConfigEntry>(await Configuracoes.query());
-    listReplace(configs, list as unknown as Rec[]);
+    listReplace(configs, list);
     const next = clubOf(list);
     club.value = next;
     if (!configEntry(list, 'clubPoints')) throw new MissingConfiguration('clubPoints');
@@ -129,7 +131,7 @@ export function HomeINCtrl(ctx: ScreenContext) {
 
   async function loadNews(): Promise<void> {
     const list = listOf<NewsArticle>(await Novidades.query());
-    listReplace(newsCol, list as unknown as Rec[]);
+    listReplace(newsCol, list);
     news.value = list;
   }
 

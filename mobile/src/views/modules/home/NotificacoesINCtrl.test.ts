@@ -4,7 +4,7 @@ import { api, useMswServer } from '@/test/msw';
 import { createTestContext, type TestContext } from '@/test/context';
 import { afterPromptClosed } from '@/app/push';
 import * as navigation from '@/app/router/navigation';
-import { decorate, notificationDate, NotificacoesINCtrl } from './NotificacoesINCtrl';
+import { decorate, notificationDate, NotificacoesINCtrl, type ShownNotification } from './NotificacoesINCtrl';
 
 const server = useMswServer();
 
@@ -108,7 +108,8 @@ describe('NotificacoesINCtrl', () => {
     const vm = NotificacoesINCtrl(ctx);
     await vi.advanceTimersByTimeAsync(500);
     const raisedBefore = ctx.raised.length;
-    vm.remove({ ...vm.list.value[0], id: '5' as unknown as number });
+    const [first] = vm.list.value as [ShownNotification];
+    vm.remove({ ...first, id: '5' as unknown as number });
     expect(vm.list.value.map((e) => e.id)).toEqual([6]);
     expect(
       createTestContext()
@@ -117,7 +118,8 @@ describe('NotificacoesINCtrl', () => {
         .map((e) => e.id),
     ).toEqual([6]);
     await vi.advanceTimersByTimeAsync(10);
-    expect(calls).toContain('destroy {"id":"5"}');
+    // the contract's id is a whole number: a text id from an old cache goes out as one
+    expect(calls).toContain('destroy {"id":5}');
     expect(ctx.raised.length).toBe(raisedBefore);
   });
 

@@ -7,13 +7,11 @@ import { onNotificationListReload } from '@/app/push';
 import { Notificacoes } from '@/services/Notificacoes';
 import { formatDate } from '@/filters';
 
-type Rec = Record<string, unknown>;
-
 /** A list entry with what the app adds: where it leads (a path without its "/") and its icon. */
-export interface ShownNotification extends NotificationEntry {
+export type ShownNotification = NotificationEntry & {
   link?: string;
   icon?: string;
-}
+};
 
 const PEOPLE = 'people';
 const BUBBLE = 'chat';
@@ -48,8 +46,8 @@ export function decorate(entry: NotificationEntry): ShownNotification {
 export const notificationDate = (createdAt: string): string => formatDate(createdAt, 'DD.MM.YYYY , H:mm:ss');
 
 export function NotificacoesINCtrl(ctx: ScreenContext) {
-  const col = ctx.db.getCollection<Rec>('notifications');
-  const views = ctx.db.getCollection<Rec>('notificationviews');
+  const col = ctx.db.getCollection<ShownNotification>('notifications');
+  const views = ctx.db.getCollection<{ total: number }>('notificationviews');
   const list = ref<ShownNotification[]>([]);
   const ready = ref(false);
   let current: Promise<boolean> = Promise.resolve(true);
@@ -58,14 +56,14 @@ export function NotificacoesINCtrl(ctx: ScreenContext) {
     const answer = await Notificacoes.query();
     if (!Array.isArray(answer)) throw new Error('a list was expected');
     const shown = answer.map(decorate);
-    listReplace(col, shown as unknown as Rec[]);
+    listReplace(col, shown);
     list.value = shown;
   }
 
   /** Opening (and loading again): the bell goes to 0, the cache shows, then the server's list. */
   function load(): Promise<boolean> {
     recordMerge(views, { total: 0 });
-    list.value = col.find() as unknown as ShownNotification[];
+    list.value = col.find();
     current = runChain(ctx, { hasCache: list.value.length > 0, steps: [fetchList] }, ready).done;
     return current;
   }
@@ -80,7 +78,7 @@ export function NotificacoesINCtrl(ctx: ScreenContext) {
   }
 
   ctx.onDispose(onNotificationListReload(() => void load()));
-  load();
+  void load();
 
   return {
     ready,

@@ -208,16 +208,16 @@ describe('profile logic', () => {
     await vi.advanceTimersByTimeAsync(5);
     await vm.submit();
     expect(sent).toHaveLength(1);
-    expect(sent[0].files).toEqual([]);
-    expect(sent[0].fields).toMatchObject({
+    expect(sent[0]?.files).toEqual([]);
+    expect(sent[0]?.fields).toMatchObject({
       id: '4',
       first_name: 'Carla Souza',
       phone: '1144445555',
       cpf: '52998224725',
     });
-    expect(sent[0].fields).not.toHaveProperty('password');
-    expect(sent[0].fields).not.toHaveProperty('password_confirm');
-    expect(sent[0].fields).not.toHaveProperty('broker_id');
+    expect(sent[0]?.fields).not.toHaveProperty('password');
+    expect(sent[0]?.fields).not.toHaveProperty('password_confirm');
+    expect(sent[0]?.fields).not.toHaveProperty('broker_id');
     expect(vm.progressText).toBe('Salvando alterações');
     expect(
       ctx.raised.map((e) => `${e.name}:${e.name === 'updateuser' ? '…' : JSON.stringify(e.payload)}`),
@@ -241,8 +241,8 @@ describe('profile logic', () => {
     expect(vm.mode).toBe('edit');
     expect(vm.pickerPhoto).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
     await vm.submit();
-    expect(sent[0].fields.photo).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
-    expect(sent[0].files.map((f) => f.name)).toEqual(['imagem.jpg']);
+    expect(sent[0]?.fields.photo).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
+    expect(sent[0]?.files.map((f) => f.name)).toEqual(['imagem.jpg']);
   });
 
   it('opens in view mode when no picture came back', async () => {
@@ -263,18 +263,18 @@ describe('profile logic', () => {
     vm.form.values.password = 'nova-senha';
     vm.form.values.password_confirm = 'nova-senha';
     await vm.submit();
-    expect(sent[0].fields).toMatchObject({
+    expect(sent[0]?.fields).toMatchObject({
       password: 'nova-senha',
       photo: `data:image/jpeg;base64,${JPEG_BASE64}`,
     });
-    expect(sent[0].files.map((f) => f.name)).toEqual(['imagem.jpg']);
+    expect(sent[0]?.files.map((f) => f.name)).toEqual(['imagem.jpg']);
     expect(vm.photoAddress).toContain('users/new.jpg?');
     expect(openCache().getCollection('user').first()?.photo).toBe('users/new.jpg');
 
     vm.edit();
     await vm.submit();
     expect(sent).toHaveLength(2);
-    expect(sent[1].files).toHaveLength(1);
+    expect(sent[1]?.files).toHaveLength(1);
   });
 
   it.each([

@@ -88,7 +88,7 @@ function formValuesOf(user: Rec): Partial<FormFields> {
 /** The profile ("Meus Dados"): the signed-in user's own data, shown and edited, with the photo. */
 export function PerfilINCtrl(ctx: ScreenContext) {
   const userCol = ctx.db.getCollection<Rec>('user');
-  const configCol = ctx.db.getCollection<Rec>('config');
+  const configCol = ctx.db.getCollection<ConfigEntry>('config');
   const cached = userCol.first();
 
   const mode = ref<'view' | 'edit'>('view');
@@ -97,9 +97,7 @@ export function PerfilINCtrl(ctx: ScreenContext) {
   const user = ref<Rec>(cached ? { ...cached } : {});
   /** The form's data: a separate copy of the user record. */
   let formData: Rec = cached ? structuredClone({ ...cached }) : {};
-  const registerLabel = ref(
-    configEntry(configCol.find() as unknown as ConfigEntry[], 'fieldIdentifier')?.value ?? '',
-  );
+  const registerLabel = ref(configEntry(configCol.find(), 'fieldIdentifier')?.value ?? '');
   const stamp = ref(Date.now());
   /** A newly chosen picture (data address); it stays chosen while the screen is open. */
   const picture = ref<string | null>(null);
@@ -149,12 +147,12 @@ export function PerfilINCtrl(ctx: ScreenContext) {
     steps: [
       async () => {
         const answer = await User.get();
-        recordMerge(userCol, { ...answer } as Rec);
-        showUser(answer as unknown as Rec);
+        recordMerge(userCol, answer);
+        showUser(answer);
       },
       async () => {
         const list = await Configuracoes.query();
-        listReplace(configCol, list as unknown as Rec[]);
+        listReplace(configCol, list);
         const entry = configEntry(list, 'fieldIdentifier');
         registerLabel.value = entry?.value ?? '';
         if (!entry) throw new Error('configuration without fieldIdentifier');

@@ -29,13 +29,14 @@ export function ReservaSeeCtrl(ctx: ScreenContext) {
     hasCache: false,
     steps: [
       async () => {
-        const { product_id } = await Notificacoes.reserveProduct(ctx.params.id);
+        const { id } = ctx.params;
+        if (id === undefined) throw new Error('reservation without an id');
+        const { product_id } = await Notificacoes.reserveProduct(id);
         const answer = await Produtos.get(product_id);
         if ('availability' in answer) {
-          const record = answer as unknown as Record<string, unknown>;
           storeProductDetail(ctx.db, product_id, {
-            ...record,
-            galleries_relational: buildGalleries(record.galleries_relational),
+            ...answer,
+            galleries_relational: buildGalleries(answer.galleries_relational),
           });
         }
         path = availabilityPath(product_id, answer);

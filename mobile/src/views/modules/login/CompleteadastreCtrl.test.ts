@@ -92,10 +92,10 @@ describe('completion wizard logic', () => {
     ctx.raised.length = 0;
     await vm.submit();
     expect(sent).toHaveLength(1);
-    expect(sent[0].files).toEqual([]);
+    expect(sent[0]?.files).toEqual([]);
     // the test's multipart reader drops empty fields; the raw body shows the empty one
-    expect(sent[0].raw).toMatch(/name="changeTeamOrManager"\r\n\r\n\r\n/);
-    expect(sent[0].fields).toEqual({
+    expect(sent[0]?.raw).toMatch(/name="changeTeamOrManager"\r\n\r\n\r\n/);
+    expect(sent[0]?.fields).toEqual({
       creci: '12345',
       mobile: '11987650000',
       id: '5',
@@ -121,8 +121,8 @@ describe('completion wizard logic', () => {
     vm.form.values.creci = '1';
     vm.form.values.mobile = '1133334444';
     await vm.submit();
-    expect(sent[0].fields.photo).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
-    expect(sent[0].files.map((f) => [f.name, f.type])).toEqual([['imagem.jpg', 'image/jpg']]);
+    expect(sent[0]?.fields.photo).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
+    expect(sent[0]?.files.map((f) => [f.name, f.type])).toEqual([['imagem.jpg', 'image/jpg']]);
     expect(vm.step.value).toBe('done');
   });
 
@@ -137,7 +137,7 @@ describe('completion wizard logic', () => {
     vm.form.values.creci = '1';
     vm.form.values.mobile = '1133334444';
     await vm.submit();
-    expect(sent[0].fields.photo).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
+    expect(sent[0]?.fields.photo).toBe(`data:image/jpeg;base64,${JPEG_BASE64}`);
   });
 
   it('a cancelled pick keeps the placeholder', async () => {

@@ -9,7 +9,7 @@ import { asList } from './listSearch';
 
 /** The categories as tiles: count, symbol and name. */
 export function CategoriasINCtrl(ctx: ScreenContext) {
-  const col = ctx.db.getCollection<NewsCategory & Record<string, unknown>>('categories');
+  const col = ctx.db.getCollection<NewsCategory>('categories');
   const categories = ref<NewsCategory[]>(col.find());
   const tiles = computed(() =>
     categories.value.map((c) => ({
@@ -24,10 +24,7 @@ export function CategoriasINCtrl(ctx: ScreenContext) {
     hasCache: categories.value.length > 0,
     steps: [
       async () => {
-        categories.value = listReplace(
-          col,
-          asList<NewsCategory & Record<string, unknown>>(await Novidades.categories()),
-        );
+        categories.value = listReplace(col, asList(await Novidades.categories()));
       },
     ],
   });

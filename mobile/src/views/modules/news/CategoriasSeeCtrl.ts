@@ -23,7 +23,7 @@ export function CategoriasSeeCtrl(ctx: ScreenContext) {
     hasCache: cached.length > 0,
     steps: [
       async () => {
-        articles.value = asList<NewsArticle>(await Novidades.byCategory(id));
+        articles.value = asList(await Novidades.byCategory(id));
       },
     ],
   });

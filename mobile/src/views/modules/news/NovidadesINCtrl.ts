@@ -9,7 +9,7 @@ import { asList, searchAnyField } from './listSearch';
 
 /** The news list: cached articles at once, then the server's list, which replaces them. */
 export function NovidadesINCtrl(ctx: ScreenContext) {
-  const col = ctx.db.getCollection<NewsArticle & Record<string, unknown>>('news');
+  const col = ctx.db.getCollection<NewsArticle>('news');
   const articles = ref<NewsArticle[]>(col.find());
   const search = ref('');
   const rows = computed(() =>
@@ -20,10 +20,7 @@ export function NovidadesINCtrl(ctx: ScreenContext) {
     hasCache: articles.value.length > 0,
     steps: [
       async () => {
-        articles.value = listReplace(
-          col,
-          asList<NewsArticle & Record<string, unknown>>(await Novidades.query()),
-        );
+        articles.value = listReplace(col, asList(await Novidades.query()));
       },
     ],
   });

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import type { NewsAnswer, NewsArticle } from '@kelvora/contract/news';
+import type { NewsAnswer, NewsArticle, NewsNotFound } from '@kelvora/contract/news';
 import type { ScreenContext } from '@/app/screen';
 import { runChain } from '@/app/loadChain';
 import { keyedMerge } from '@/app/cache/ways';
@@ -7,14 +7,14 @@ import { formatDate } from '@/filters';
 import { Novidades } from '@/services/Novidades';
 import { categorySymbol, publicPicture } from './newsRow';
 
-function isNotFound(answer: NewsAnswer): boolean {
-  return (answer as { status?: unknown }).status === 'error';
+function isNotFound(answer: NewsAnswer): answer is NewsNotFound {
+  return 'status' in answer && answer.status === 'error';
 }
 
 /** One article: the cached copy at once, then the server's, merged into the cache. */
 export function NovidadesSeeCtrl(ctx: ScreenContext) {
   const id = Number(ctx.params.id);
-  const col = ctx.db.getCollection<NewsArticle & Record<string, unknown>>('news');
+  const col = ctx.db.getCollection<NewsArticle>('news');
   const cached = Number.isFinite(id) ? col.findOne('id', id) : undefined;
   const article = ref<NewsArticle | null>(cached ?? null);
   const notFound = ref(false);
@@ -43,7 +43,7 @@ export function NovidadesSeeCtrl(ctx: ScreenContext) {
           article.value = null;
           return;
         }
-        article.value = keyedMerge(col, 'id', id, answer as NewsArticle & Record<string, unknown>);
+        article.value = keyedMerge(col, 'id', id, answer);
       },
     ],
   });

@@ -37,8 +37,5 @@ export const NEWS: NewsArticle[] = [
 
 /** Puts articles into the cache's `news`, as an earlier visit of the list would have. */
 export function storeNews(list: NewsArticle[]): void {
-  listReplace(
-    openCache().getCollection<NewsArticle & Record<string, unknown>>('news'),
-    list as (NewsArticle & Record<string, unknown>)[],
-  );
+  listReplace(openCache().getCollection<NewsArticle>('news'), list);
 }

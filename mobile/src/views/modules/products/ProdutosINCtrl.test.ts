@@ -4,7 +4,7 @@ import { api, useMswServer } from '@/test/msw';
 import { createTestContext } from '@/test/context';
 import { openCache } from '@/app/cache/store';
 import { NO_IMAGE, ProdutosINCtrl, matchesText, orderProducts } from './ProdutosINCtrl';
-import { productFixture } from './fixtures';
+import { at, productFixture } from './fixtures';
 
 const server = useMswServer();
 
@@ -68,10 +68,10 @@ describe('product list logic', () => {
     expect(vm.list.value.map((p) => p.id)).toEqual([3]);
     vm.search.value = 'nada disso';
     expect(vm.isEmpty.value).toBe(true);
-    vm.open(LIST[1]);
+    vm.open(at(LIST, 1));
     expect(ctx.navigations).toEqual(['go:/produtos/2']);
-    expect(vm.cover(LIST[1])).toBe(NO_IMAGE);
-    expect(vm.cover(LIST[0])).toBe(`${ctx.config.urlAbsolute}products/1/cover.svg`);
+    expect(vm.cover(at(LIST, 1))).toBe(NO_IMAGE);
+    expect(vm.cover(at(LIST, 0))).toBe(`${ctx.config.urlAbsolute}products/1/cover.svg`);
   });
 
   it('a failed request without a cache closes the busy indicator and keeps the cache as it was', async () => {

@@ -5,7 +5,7 @@ import { createTestContext } from '@/test/context';
 import { openCache } from '@/app/cache/store';
 import { createShareDouble } from '@/platform/share.double';
 import { ProdutosSeeCtrl } from './ProdutosSeeCtrl';
-import { productFixture } from './fixtures';
+import { at, productFixture } from './fixtures';
 
 const server = useMswServer();
 
@@ -31,7 +31,7 @@ describe('sharing a product file', () => {
   it('hands the file to the share sheet with the product name, behind the busy indicator', async () => {
     const { ctx, vm } = await open();
     const share = createShareDouble();
-    const file = vm.galleries.value.download[0];
+    const file = at(vm.galleries.value.download, 0);
     ctx.raised.length = 0;
     await expect(vm.shareFile(file, share)).resolves.toBe(true);
     const name = String(vm.product.value?.name);
@@ -48,7 +48,7 @@ describe('sharing a product file', () => {
     const share = createShareDouble();
     share.answer = false;
     ctx.raised.length = 0;
-    await expect(vm.shareFile(vm.galleries.value.download[0], share)).resolves.toBe(false);
+    await expect(vm.shareFile(at(vm.galleries.value.download, 0), share)).resolves.toBe(false);
     expect(ctx.raised.at(-1)).toEqual({ name: 'state', payload: false });
     await expect(vm.shareFile({ label: 'x' } as never, share)).resolves.toBe(false);
     expect(share.requests).toHaveLength(1);

@@ -6,7 +6,7 @@ import { openCache } from '@/app/cache/store';
 import { setInAppBrowser } from '@/platform/browser';
 import { createInAppBrowserDouble, type InAppBrowserDouble } from '@/platform/browser.double';
 import { ProdutosSeeCtrl, buildGalleries, launchAddress, tagsOf } from './ProdutosSeeCtrl';
-import { productFixture } from './fixtures';
+import { at, productFixture } from './fixtures';
 
 const server = useMswServer();
 const BASE = 'http://app.test/horizontal.html';
@@ -34,13 +34,13 @@ describe('galleries by kind and tags', () => {
       { files_selected: unknown[] }[]
     >;
     expect(Object.keys(map)).toEqual(['galleries_download', 'galleries_images', 'galleries_plants']);
-    expect(map.galleries_download[0].files_selected).toEqual([
+    expect(map.galleries_download?.[0]?.files_selected).toEqual([
       expect.objectContaining({ label: 'Tabela de preços', format: 'pdf', docsGgoogle: 'yes' }),
       expect.objectContaining({ label: 'Implantação', format: 'png', docsGgoogle: 'no' }),
       expect.objectContaining({ label: 'Planta', format: 'PDF', docsGgoogle: 'yes' }),
     ]);
     // only the first download category is treated
-    expect(map.galleries_download[1]).toEqual({ id: 11, name: 'Outros', files_selected: [] });
+    expect(map.galleries_download?.[1]).toEqual({ id: 11, name: 'Outros', files_selected: [] });
   });
 
   it('a later gallery of the same kind wins; a group without galleries keeps the list; a map stays', () => {
@@ -134,10 +134,10 @@ describe('product page logic', () => {
     }
     expect(vm.galleries.value.download).toHaveLength(3);
     expect(vm.galleries.value.images.map((c) => c.name)).toEqual(['Fachada', 'Lazer']);
-    expect(vm.categoryLink('galleries_plants', vm.galleries.value.plants[0])).toBe(
+    expect(vm.categoryLink('galleries_plants', at(vm.galleries.value.plants, 0))).toBe(
       '/produtos/1/galleries_plants/30',
     );
-    expect(vm.fileUrl(vm.galleries.value.download[0])).toBe(`${ctx.config.urlAbsolute}products/1/t.pdf`);
+    expect(vm.fileUrl(at(vm.galleries.value.download, 0))).toBe(`${ctx.config.urlAbsolute}products/1/t.pdf`);
     expect(vm.showMaterials.value).toBe(true);
     vm.openMirror();
     expect(ctx.navigations).toEqual(['go:/produtos/1/vertical']);

@@ -86,7 +86,7 @@ export function buildGalleries(value: unknown): unknown {
 export function tagsOf(items: Record<string, ProductTag[]> | null | undefined): string[] {
   if (!isRecord(items)) return [];
   const groups = Object.values(items).filter((g): g is ProductTag[] => Array.isArray(g) && g.length > 0);
-  return [...groups.flatMap((g) => g.map((i) => i.item_name)), ...groups.map((g) => g[0].type_name)];
+  return [...groups.flatMap((g) => g.map((i) => i.item_name)), ...groups.map((g) => g[0]?.type_name ?? '')];
 }
 
 const at = (color: string | undefined) => String(color ?? '').replace(/#/g, '@');
@@ -231,14 +231,14 @@ export function ProdutosSeeCtrl(ctx: ScreenContext, opts: { pageBase?: string } 
 
   const steps = [
     async () => {
-      const answer = (await Produtos.get(id)) as unknown as Product;
-      if (!isRecord(answer) || answer.status === 'error') {
+      const answer = await Produtos.get(id);
+      if (!isRecord(answer) || 'status' in answer) {
         // an unknown or hidden product leaves the cached record as it was
         notFound.value = true;
         return;
       }
-      const record = {
-        ...(answer as Product),
+      const record: Product = {
+        ...answer,
         galleries_relational: buildGalleries(answer.galleries_relational),
       };
       show(storeProductDetail<Product>(ctx.db, id, record));
@@ -249,10 +249,10 @@ export function ProdutosSeeCtrl(ctx: ScreenContext, opts: { pageBase?: string } 
     },
     async () => {
       if (notFound.value || !uauKey.value || viewKind.value !== 'vertical') return;
-      const table = (await Produtos.availabilityuau(uauKey.value)) as unknown as Record<string, unknown>;
-      if (!isRecord(table) || table.status === 'error') return;
+      const table = await Produtos.availabilityuau(uauKey.value);
+      if (!isRecord(table) || 'status' in table) return;
       uauConfirmed.value = true;
-      const erpTable = { availability: table } as unknown as Partial<Product>;
+      const erpTable: Partial<Product> = { availability: table };
       show(storeProductDetail<Product>(ctx.db, id, erpTable));
     },
   ];

@@ -90,3 +90,10 @@ export function productFixture(over: Partial<ProductRecord> & Record<string, unk
     ...over,
   } as ProductRecord;
 }
+
+/** The entry at an index the test expects to be there. */
+export function at<T>(list: readonly T[], index: number): T {
+  const entry = list[index];
+  if (entry === undefined) throw new Error(`no entry at ${index}`);
+  return entry;
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { at } from './fixtures';
 import { createTestContext } from '@/test/context';
 import { openCache } from '@/app/cache/store';
 import { buildPhases, seeAvailabilityElectronicCtrl } from './seeAvailabilityElectronicCtrl';
@@ -20,11 +21,11 @@ describe('electronic availability', () => {
   it('two phases of three blocks of 12 plots, each block in two lines of 6', () => {
     const phases = buildPhases({ steps: 2, block: 3, units: '24', floors: '2' }, [], SITUATIONS);
     expect(phases).toHaveLength(2);
-    expect(phases[0].blocks.map((b) => b.block)).toEqual([1, 2, 3]);
-    const first = phases[0].blocks[0];
+    expect(at(phases, 0).blocks.map((b) => b.block)).toEqual([1, 2, 3]);
+    const first = at(at(phases, 0).blocks, 0);
     expect(first.upper.map((c) => c.label)).toEqual(['1', '3', '5', '7', '9', '11']);
     expect(first.lower.map((c) => c.label)).toEqual(['2', '4', '6', '8', '10', '12']);
-    expect(first.upper[0].color).toBe('#dfe3ea');
+    expect(first.upper[0]?.color).toBe('#dfe3ea');
   });
 
   it('shows a sold plot with its price, and the counts of the header', async () => {
@@ -48,9 +49,9 @@ describe('electronic availability', () => {
     const vm = seeAvailabilityElectronicCtrl(ctx);
     expect(vm.ready.value).toBe(true);
     expect(vm.counts).toEqual({ towers: '1', floors: '1', units: '4' });
-    const cell = vm.current.value!.blocks[0].lower[0];
+    const cell = at(at(vm.current.value!.blocks, 0).lower, 0);
     expect(cell.color).toBe('#ff0000');
-    vm.openPlot(vm.current.value!.blocks[0].upper[0]);
+    vm.openPlot(at(at(vm.current.value!.blocks, 0).upper, 0));
     expect(vm.popover.open).toBe(false);
     vm.openPlot(cell);
     expect(vm.details.value).toMatchObject({
@@ -95,7 +96,7 @@ describe('electronic availability', () => {
     db.save();
     const vm = seeAvailabilityElectronicCtrl(createTestContext({ params: { id: '3' } }));
     expect(vm.noTable).toBe(false);
-    expect(vm.current.value!.blocks[0].upper[0].color).toBe('#ff0000');
+    expect(vm.current.value!.blocks[0]?.upper[0]?.color).toBe('#ff0000');
     const restored = openCache()
       .getCollection<{ id: number; availability?: unknown; situations?: unknown }>('products')
       .findOne('id', 3);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { at } from './fixtures';
 import { http as mswHttp, HttpResponse } from 'msw';
 import { createTestContext } from '@/test/context';
 import { api, useMswServer } from '@/test/msw';
@@ -86,7 +87,7 @@ describe('live availability of the vertical table', () => {
 
   it('repaints a unit another broker took at once, then takes its state and caches the product', async () => {
     const { ctx, vm, asked } = await open(() => taken);
-    vm.openUnit(cells(vm)[0]);
+    vm.openUnit(at(cells(vm), 0));
     vm.setTab('reserve');
     vm.setSubTab('existing');
     expect(vm.reserveBox.value).toBe('form');
@@ -96,7 +97,7 @@ describe('live availability of the vertical table', () => {
       topic: 'availability',
       payload: { product_id: 5, unit_id: 11, situation: 'reserved', change: 'reserved' },
     });
-    expect(cells(vm)[0].color).toBe('#0000ff');
+    expect(cells(vm)[0]?.color).toBe('#0000ff');
     // nothing to offer any more, even before the fresh state arrived
     expect(vm.reserveBox.value).toBe('none');
     expect(vm.popover.subTab).toBeNull();
@@ -117,7 +118,7 @@ describe('live availability of the vertical table', () => {
       ...taken,
       availability: table([unit(11, 1, { situation: 'sale' }), unit(12, 2)]),
     }));
-    vm.openUnit(cells(vm)[0]);
+    vm.openUnit(at(cells(vm), 0));
     vm.setTab('reserve');
     dispatchDataEvent({
       topic: 'availability',
@@ -126,7 +127,7 @@ describe('live availability of the vertical table', () => {
     expect(vm.popover.canReserve).toBe(false);
     expect(vm.popover.tab).toBe('details');
     expect(pendingReserve.value).toBeNull();
-    expect(cells(vm)[0].color).toBe('#ff0000');
+    expect(cells(vm)[0]?.color).toBe('#ff0000');
     ctx.dispose();
   });
 
@@ -135,7 +136,7 @@ describe('live availability of the vertical table', () => {
     dispatchDataEvent({ topic: 'availability', payload: { product_id: 6, unit_id: 11, situation: 'sale' } });
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS + 10);
     expect(asked).toHaveLength(0);
-    expect(cells(vm)[0].color).toBe('#00aa00');
+    expect(cells(vm)[0]?.color).toBe('#00aa00');
 
     dispatchDataEvent({
       topic: 'availability',
@@ -154,14 +155,14 @@ describe('live availability of the vertical table', () => {
     dispatchDataEvent({ topic: 'availability', payload: { product_id: 5, unit_id: 12, situation: 'sale' } });
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS + 10);
     expect(asked).toHaveLength(1);
-    expect(cells(vm)[1].color).toBe('#00aa00');
+    expect(cells(vm)[1]?.color).toBe('#00aa00');
   });
 
   it('keeps the repaint when the fresh state cannot be fetched', async () => {
     const { ctx, vm } = await open(() => ({ status: 'error', msg: 'Produto não encontrado' }));
     dispatchDataEvent({ topic: 'availability', payload: { product_id: 5, unit_id: 12, situation: 'sale' } });
     await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS + 10);
-    expect(cells(vm)[1].color).toBe('#ff0000');
+    expect(cells(vm)[1]?.color).toBe('#ff0000');
     ctx.dispose();
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { at } from './fixtures';
 import { http as mswHttp, HttpResponse } from 'msw';
 import { createTestContext } from '@/test/context';
 import { api, useMswServer } from '@/test/msw';
@@ -144,17 +145,16 @@ describe('grid building', () => {
     );
 
   it('rounds the positions per floor up and labels empty positions by floor and position', () => {
-    const [tower] = buildGrid(
-      { towers: '1', floors: '10', units: '45' },
-      [unitAt(1, 3, 2, { number: 'X' })],
-      SITUATIONS,
+    const tower = at(
+      buildGrid({ towers: '1', floors: '10', units: '45' }, [unitAt(1, 3, 2, { number: 'X' })], SITUATIONS),
+      0,
     );
     expect(tower.floors).toHaveLength(10);
-    expect(tower.floors[0].floor).toBe(10);
+    expect(tower.floors[0]?.floor).toBe(10);
     const third = tower.floors.find((f) => f.floor === 3)!;
     expect(third.cells.map((c) => c.label)).toEqual(['301', 'X', '303', '304', '305']);
-    expect(third.cells[0].color).toBe('#dfe3ea');
-    expect(third.cells[1].color).toBe('#00aa00');
+    expect(third.cells[0]?.color).toBe('#dfe3ea');
+    expect(third.cells[1]?.color).toBe('#00aa00');
     expect(tower.rowWidth).toBe(55 * 5 + 42);
     expect([emptyLabel(3, 2), emptyLabel(3, 12)]).toEqual(['302', '312']);
   });
@@ -162,13 +162,13 @@ describe('grid building', () => {
   it('hides the floors above the highest unit, and with the second switch every empty floor', () => {
     const units = [unitAt(1, 1, 1), unitAt(1, 3, 1)];
     const infos = { towers: 1, floors: 12, units: 12, show_unregister_floor: true };
-    expect(registered(buildGrid(infos, units, SITUATIONS))[0].map((s) => s.split(':')[0])).toEqual([
+    expect(registered(buildGrid(infos, units, SITUATIONS))[0]?.map((s) => s.split(':')[0])).toEqual([
       '3',
       '2',
       '1',
     ]);
     expect(
-      registered(buildGrid({ ...infos, show_unregister_floor_empty: true }, units, SITUATIONS))[0].map(
+      registered(buildGrid({ ...infos, show_unregister_floor_empty: true }, units, SITUATIONS))[0]?.map(
         (s) => s.split(':')[0],
       ),
     ).toEqual(['3', '1']);
@@ -176,15 +176,18 @@ describe('grid building', () => {
 
   it('without empty positions: registered cells share the wider row, a unit-less floor is one bar', () => {
     const units = [unitAt(1, 3, 1), unitAt(1, 3, 2), unitAt(1, 1, 1)];
-    const [tower] = buildGrid(
-      { towers: 1, floors: 3, units: 12, show_unregister_floor: true, show_unregister_units_empty: true },
-      units,
-      SITUATIONS,
+    const tower = at(
+      buildGrid(
+        { towers: 1, floors: 3, units: 12, show_unregister_floor: true, show_unregister_units_empty: true },
+        units,
+        SITUATIONS,
+      ),
+      0,
     );
     expect(tower.rowWidth).toBe(55 * 2 + 42 + 42);
     expect(registered([tower])[0]).toEqual(['3:301,302', '2:bar', '1:101']);
-    expect(tower.floors[0].cells[0].width).toBe(tower.rowWidth / 2 - 5);
-    expect(tower.floors[2].cells[0].width).toBe(tower.rowWidth / 1 - 5);
+    expect(tower.floors[0]?.cells[0]?.width).toBe(tower.rowWidth / 2 - 5);
+    expect(tower.floors[2]?.cells[0]?.width).toBe(tower.rowWidth / 1 - 5);
   });
 
   it('skips a tower without any drawn floor; a bad table draws nothing', () => {
@@ -240,7 +243,7 @@ describe('vertical availability screen', () => {
       false,
     ]);
     expect(requests).toHaveLength(1);
-    expect(new URL(requests[0]).search).toBe('');
+    expect(new URL(at(requests, 0)).search).toBe('');
     expect(vm.customers.value.map((c) => c.name)).toEqual(['Bruna', 'Caio']);
   });
 

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import type { Envelope } from '@kelvora/contract';
-import type { ReserveSettings, Situations } from '@kelvora/contract/products';
+import type { ProductAnswer, ReserveSettings, Situations } from '@kelvora/contract/products';
 import type { ScreenContext } from '@/app/screen';
 import { runChain } from '@/app/loadChain';
 import { keyedMerge } from '@/app/cache/ways';
@@ -10,9 +10,11 @@ import { empty } from '@/app/empty';
 import { onVerticalBack } from '@/app/startup';
 import { pendingReserve, recordReservation, reservedUserOf, type ReserveAnswerData } from '@/app/reserve';
 import { reservationRecordOf } from '@/app/reservationRecord';
-import { Clientes, type CustomerListEntry, type ReserveRequest } from '@/services/Clientes';
+import type { CustomerPlainEntry } from '@kelvora/contract/customers';
+import { Clientes, type ReserveRequest } from '@/services/Clientes';
 import { Produtos } from '@/services/Produtos';
 import { cachedAvailabilityProduct } from './cachedProduct';
+import { liveUnits } from './availability/liveUnits';
 import { money } from '@/filters';
 import {
   EMPTY_COLOR,
@@ -135,8 +137,7 @@ export function buildGrid(
 
 export type ReserveBox = 'queued' | 'reserved' | 'waiting' | 'form' | 'none';
 
-/** How soon after a change of a unit the product is asked for again (changes close together share one request). */
-export const LIVE_REFRESH_MS = 400;
+export { LIVE_REFRESH_MS } from './availability/liveUnits';
 
 interface CachedProduct {
   id: number;
@@ -189,7 +190,7 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
   const ready = ref(false);
   const progressText = ref('Carregando dados...');
   const successMsg = ref('');
-  const customers = shallowRef<CustomerListEntry[]>([]);
+  const customers = shallowRef<CustomerPlainEntry[]>([]);
 
   const popover = reactive({
     open: false,
@@ -388,7 +389,8 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
 
   function repaint(unitId: number, fresh: Partial<GridUnit>): void {
     for (const cell of cellsOf(unitId)) {
-      const unit = cell.unit!;
+      const unit = cell.unit;
+      if (!unit) continue;
       if (fresh.situation !== undefined) unit.situation = fresh.situation;
       if (fresh.reserve !== undefined) unit.reserve = fresh.reserve;
       cell.color = situationOf(situations, unit.situation).color;
@@ -396,49 +398,30 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
     followPopover(unitId);
   }
 
-  let refreshTimer: number | null = null;
-  const changed = new Set<number>();
-
-  /** Asks for the product again and takes the changed units' state; the cached product follows. */
-  async function refreshChanged(): Promise<void> {
-    refreshTimer = null;
-    const ids = [...changed];
-    changed.clear();
-    let answer: CachedProduct;
-    try {
-      answer = (await Produtos.get(productId)) as unknown as CachedProduct;
-    } catch (error) {
-      // the event already repainted the cells; the next change asks again
-      console.warn('availability not refreshed', error);
-      return;
-    }
-    const fresh = answer?.availability;
-    if (!fresh || !Array.isArray(fresh.units) || (answer as { status?: unknown }).status === 'error') return;
-    const byId = new Map(fresh.units.map((u) => [Number(u.id), u]));
-    for (const id of ids) {
-      const u = byId.get(id);
-      if (u) repaint(id, { situation: u.situation, reserve: Array.isArray(u.reserve) ? u.reserve : [] });
-    }
-    const changes = {
-      availability: fresh,
-      ...(answer.situations ? { situations: answer.situations } : {}),
-    } as Partial<CachedProduct>;
-    if (productDetails.findOne('id', productId)) keyedMerge(productDetails, 'id', productId, changes);
-    product.value = keyedMerge(products, 'id', productId, changes);
-  }
-
   // a unit reserved, approved, refused, expired or sold by anyone repaints at once
-  ctx.onDispose(
-    onDataEvent('availability', (change) => {
-      if (isErp || noTable || Number(change.product_id) !== productId) return;
-      const unitId = Number(change.unit_id);
-      if (!Number.isSafeInteger(unitId)) return;
-      if (typeof change.situation === 'string') repaint(unitId, { situation: change.situation });
-      changed.add(unitId);
-      if (refreshTimer === null)
-        refreshTimer = ctx.timers.setTimeout(() => void refreshChanged(), LIVE_REFRESH_MS);
-    }),
-  );
+  const live = liveUnits<ProductAnswer>({
+    productId,
+    shows: (unitId) => cellsOf(unitId).length > 0,
+    repaint,
+    fetchFresh: async () => {
+      const answer = await Produtos.get(productId);
+      if ('status' in answer || !answer.availability || !Array.isArray(answer.availability.units))
+        return null;
+      return { units: answer.availability.units, answer };
+    },
+    afterFresh: (answer) => {
+      if ('status' in answer || !answer.availability) return;
+      // the cached product follows what the screen now shows
+      const changes = {
+        availability: answer.availability,
+        ...(answer.situations ? { situations: answer.situations } : {}),
+      } as Partial<CachedProduct>;
+      if (productDetails.findOne('id', productId)) keyedMerge(productDetails, 'id', productId, changes);
+      product.value = keyedMerge(products, 'id', productId, changes);
+    },
+    setTimeout: (fn, ms) => ctx.timers.setTimeout(fn, ms),
+  });
+  if (!isErp && !noTable) ctx.onDispose(onDataEvent('availability', live.take));
 
   const chain = runChain(
     ctx,

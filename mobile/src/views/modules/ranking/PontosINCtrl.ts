@@ -43,7 +43,7 @@ export function PontosINCtrl(ctx: ScreenContext) {
 
   const state = reactive({
     user: (users.first() ?? {}) as UserDoc,
-    entries: points.find() as Doc<StatementEntry>[],
+    entries: points.find(),
     ...cachedClub(ctx.db),
     search: '',
     filter: 'all' as StatementFilter,
@@ -67,12 +67,12 @@ export function PontosINCtrl(ctx: ScreenContext) {
       },
       async () => {
         const list = await Configuracoes.query();
-        listReplace(config, list as Doc<ConfigEntry>[]);
+        listReplace(config, list);
         Object.assign(state, clubEntries(list));
       },
       async () => {
         const list = await Pontos.statement(String(state.user.id));
-        state.entries = listReplace(points, (Array.isArray(list) ? list : []) as Doc<StatementEntry>[]);
+        state.entries = listReplace(points, Array.isArray(list) ? list : []);
       },
     ],
   });

@@ -5,12 +5,12 @@ import { runChain } from '@/app/loadChain';
 import { listReplace } from '@/app/cache/ways';
 import { User } from '@/services/User';
 import { Pontos } from '@/services/Pontos';
-import { cachedClub, searchAny, wholeNumber, type Doc, type UserDoc } from './club';
+import { cachedClub, searchAny, wholeNumber, type UserDoc } from './club';
 
-export interface RankedEntry extends Omit<RankingEntry, 'value'> {
+export type RankedEntry = Omit<RankingEntry, 'value'> & {
   value: number;
   position: number;
-}
+};
 
 export type RankingFilter = 'all' | 'mine';
 
@@ -49,11 +49,11 @@ export function buildRanking(answer: RankingAnswer | null | undefined): RankedEn
 /** "Ranking": everybody, or only the user's own place. */
 export function RankingINCtrl(ctx: ScreenContext) {
   const users = ctx.db.getCollection<UserDoc>('user');
-  const ranking = ctx.db.getCollection<Doc<RankedEntry>>('ranking');
+  const ranking = ctx.db.getCollection<RankedEntry>('ranking');
 
   const state = reactive({
     me: (users.first() ?? {}) as UserDoc,
-    entries: ranking.find() as Doc<RankedEntry>[],
+    entries: ranking.find(),
     ...cachedClub(ctx.db),
     search: '',
     filter: 'all' as RankingFilter,
@@ -74,7 +74,7 @@ export function RankingINCtrl(ctx: ScreenContext) {
         state.me = (await User.get()) as UserDoc;
       },
       async () => {
-        state.entries = listReplace(ranking, buildRanking(await Pontos.ranking()) as Doc<RankedEntry>[]);
+        state.entries = listReplace(ranking, buildRanking(await Pontos.ranking()));
       },
     ],
   });

@@ -1,6 +1,6 @@
 import type { ConfigEntry, UserRecord } from '@kelvora/contract';
 import type { DocumentDatabase } from '@/app/cache/store';
-import { leadingWholeNumber } from '@/services/User';
+import { leadingWholeNumber } from '@/services/Pontos';
 import type { Config } from '@/app/config';
 import { DEFAULT_PORTRAIT } from '../groups/portrait';
 import { ownPhotoAddress } from '@/views/includes/ownPhoto';

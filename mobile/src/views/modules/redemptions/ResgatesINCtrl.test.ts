@@ -23,7 +23,7 @@ const r = (
   ...over,
 });
 
-const LIST = [
+const LIST: [Redemption, Redemption, Redemption, Redemption, Redemption] = [
   r(1, 'waiting'),
   r(2, 'approved'),
   r(3, 'complete', { name: 'Viagem' }),

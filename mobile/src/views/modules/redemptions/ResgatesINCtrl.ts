@@ -45,7 +45,7 @@ export function ResgatesINCtrl(ctx: ScreenContext, opts: { requested?: boolean }
 
   const state = reactive({
     user: (users.first() ?? {}) as UserDoc,
-    redemptions: redemptions.find() as Doc<Redemption>[],
+    redemptions: redemptions.find(),
     ...cachedClub(ctx.db),
     search: '',
     filter: 'all' as RedemptionFilter,
@@ -71,12 +71,12 @@ export function ResgatesINCtrl(ctx: ScreenContext, opts: { requested?: boolean }
       },
       async () => {
         const list = await Configuracoes.query();
-        listReplace(config, list as Doc<ConfigEntry>[]);
+        listReplace(config, list);
         Object.assign(state, clubEntries(list));
       },
       async () => {
         const list = await Resgates.query();
-        state.redemptions = listReplace(redemptions, (Array.isArray(list) ? list : []) as Doc<Redemption>[]);
+        state.redemptions = listReplace(redemptions, Array.isArray(list) ? list : []);
       },
     ],
   });

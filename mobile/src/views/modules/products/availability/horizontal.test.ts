@@ -236,7 +236,7 @@ describe('reservation tab', () => {
     expect(reserveApproved(granted, { ...data, autoReserve: true, situation: 'reserved' }, 'B', false)).toBe(
       false,
     );
-    expect(granted.reserve?.[0].status).toBe('reserved');
+    expect(granted.reserve?.[0]?.status).toBe('reserved');
   });
 
   it('writes the hand-over record with the unit as text', () => {

@@ -1,5 +1,4 @@
 /** The horizontal availability page's rules, apart from its document. */
-import type { UnitChange as WireUnitChange } from '@kelvora/contract/availability';
 import { formatArea } from './units';
 import { reservationRecordOf, responsibleUserOf, type ReserveAnswerData } from '@/app/reservationRecord';
 
@@ -82,7 +81,7 @@ export function pictureAddress(apiBaseUrl: string, path: string): string {
 export function formatMoney(value: number, decimals = 2, thousands = '.', decimal = ','): string {
   const negative = value < 0;
   const fixed = Math.abs(value).toFixed(decimals);
-  const [whole, fraction] = fixed.split('.');
+  const [whole = '', fraction] = fixed.split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, thousands);
   return `${negative ? '-' : ''}${grouped}${fraction !== undefined ? decimal + fraction : ''}`;
 }
@@ -355,7 +354,8 @@ export function reserveApproved(
 export function localDate(textValue: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(textValue);
   if (!m) return null;
-  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
+  const [, year, month, day, hours, minutes, seconds] = m.map(Number) as number[];
+  return new Date(year ?? 0, (month ?? 1) - 1, day, hours, minutes, seconds);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -373,7 +373,8 @@ export function clock(updatedAt: string, expireTime: string, now: Date): ClockFa
   const start = localDate(updatedAt);
   const m = /^(\d+):(\d{1,2}):(\d{1,2})$/.exec(String(expireTime ?? ''));
   if (!start || !m) return null;
-  const end = new Date(start.getTime() + ((+m[1] * 60 + +m[2]) * 60 + +m[3]) * 1000);
+  const [, hours = 0, minutes = 0, seconds = 0] = m.map(Number);
+  const end = new Date(start.getTime() + ((hours * 60 + minutes) * 60 + seconds) * 1000);
   const left = Math.floor((end.getTime() - now.getTime()) / 1000);
   if (left > 0) {
     const days = Math.floor(left / 86400);
@@ -414,38 +415,4 @@ export function handOverRecord(
     textSelectProduct: product.name,
     ...choice,
   };
-}
-
-/** A change of a unit as the notification stream tells it, not yet checked. */
-export type UnitChange = { [K in keyof WireUnitChange]?: unknown };
-
-/**
- * Takes a change of one of the page's units: its new situation, at once. Answers the unit's index
- * in the list, or -1 when the change is about another product or an unknown unit.
- */
-export function applyUnitChange(units: OwnUnit[], productId: number, change: UnitChange): number {
-  if (Number(change.product_id) !== productId) return -1;
-  const index = units.findIndex((u) => Number(u.id) === Number(change.unit_id));
-  if (index < 0) return -1;
-  if (typeof change.situation === 'string') units[index].situation = change.situation;
-  return index;
-}
-
-/** Takes the fresh state (situation and reservations) of the changed units; answers their indexes. */
-export function takeFreshUnits(
-  units: OwnUnit[],
-  fresh: readonly OwnUnit[],
-  changedIds: Iterable<number>,
-): number[] {
-  const byId = new Map(fresh.map((u) => [Number(u.id), u]));
-  const out: number[] = [];
-  for (const id of changedIds) {
-    const index = units.findIndex((u) => Number(u.id) === id);
-    const f = byId.get(id);
-    if (index < 0 || !f) continue;
-    units[index].situation = f.situation;
-    units[index].reserve = Array.isArray(f.reserve) ? f.reserve : [];
-    out.push(index);
-  }
-  return out;
 }

@@ -135,7 +135,7 @@ describe('popover placement', () => {
       [360, 740],
       [390, 844],
       [430, 932],
-    ]) {
+    ] as const) {
       for (const area of [phone(w, h), phone(h, w)]) {
         for (let x = -10; x < area.width; x += 37) {
           for (let y = -10; y < area.height; y += 41) {

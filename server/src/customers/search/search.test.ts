@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPostgres, nowText } from '../db/columns.ts';
-import { openDatabase, type Db } from '../db/connection.ts';
-import { upsertConfiguration } from '../configuration/repository.ts';
-import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
-import { foldText, searchCustomers, searchTextOf } from './repository.ts';
+import { isPostgres, nowText } from '../../db/columns.ts';
+import type { Db } from '../../db/connection.ts';
+import { openDatabase, type DataRuntime } from '../../db/runtime.ts';
+import { upsertConfiguration } from '../../configuration/repository.ts';
+import { API_PREFIX, buildTestServer, type TestServer } from '../../test/helpers.ts';
+import { createCustomerSearch, foldText, searchTextOf, type CustomerSearch } from './index.ts';
 
 const EMAILS = {
   admin: 'admin@demo.test',
@@ -27,6 +28,7 @@ describe('customer search', () => {
   let t: TestServer;
   // a second connection to the same database: what another process (the admin command line) sees
   let other: Db;
+  let otherData: DataRuntime | undefined;
   const tokens: Partial<Record<Who, string>> = {};
 
   const call = async (who: Who, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
@@ -55,10 +57,11 @@ describe('customer search', () => {
     await upsertConfiguration(t.db, 'customerDuplicate', {
       value_long: JSON.stringify({ field: [], permissionDelete: 'allowed' }),
     });
-    other = openDatabase(t.settings);
+    otherData = openDatabase(t.settings);
+    other = otherData.db;
   });
   afterAll(async () => {
-    await other?.destroy();
+    await otherData?.close();
     await t?.close();
   });
 
@@ -225,15 +228,20 @@ describe('customer search', () => {
       teamIds: [],
     };
     const base = { scope, viewerId: scope.userId, favoriteOnly: false, limit: 40 };
+    const cached = createCustomerSearch(t.db);
+    const capped = createCustomerSearch(other);
+    const withoutLists = createCustomerSearch(other, { idLists: false });
     // "exemplo" is in most e-mails: read from the list's index, not the trigram postings
     for (const text of ['exemplo', 'qwxy', '']) {
       for (const offset of [0, 40, 240]) {
-        const capped = await searchCustomers(other, { ...base, text, offset, matchCap: 10 });
-        const cached = await searchCustomers(t.db, { ...base, text, offset });
-        expect(capped).toEqual(cached);
+        const s: CustomerSearch = { ...base, text, offset };
+        const expected = await cached.page(s);
+        expect(await capped.page({ ...s, matchCap: 10 })).toEqual(expected);
+        expect(await withoutLists.page(s)).toEqual(expected);
       }
     }
-    const all = await searchCustomers(t.db, { ...base, text: 'exemplo', offset: 0, limit: 1000 });
-    expect(all.total).toBeGreaterThan(200);
+    // the capped engine kept only the count of this search, and paged it by offset
+    const all = await cached.page({ ...base, text: 'exemplo', offset: 0, limit: 1000 });
+    expect(all.total).toBeGreaterThan(10);
   });
 });

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { col, isPostgres, type AnyDb } from '../db/columns.ts';
-import type { NamedMigration } from '../db/migrate.ts';
+import { col, isPostgres, type AnyDb } from '../../db/columns.ts';
+import type { NamedMigration } from '../../db/migrate.ts';
 
 /** The columns whose change can move a customer into, out of or within a search's ordered result. */
 export const SEARCHED_COLUMNS = [
@@ -28,7 +28,7 @@ const ORDER_INDEXES: [string, string[]][] = [
 async function trigramAvailable(db: AnyDb): Promise<boolean> {
   const found = await sql<{ n: number }>`select count(*)::int as n from pg_available_extensions
     where name = 'pg_trgm'`.execute(db);
-  if (found.rows[0].n === 0) return false;
+  if ((found.rows[0]?.n ?? 0) === 0) return false;
   // a role that may not create it leaves the search unindexed, never the server down
   await sql`savepoint trigram`.execute(db);
   try {

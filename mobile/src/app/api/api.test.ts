@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { fillPath } from './resource';
+import { fillPath } from './path';
 import { basicCredentials, CredentialsEncodingError } from './base64';
 import { appTokenFor, isSessionExpired } from './client';
 import { buildConfig } from '../config';
 
 describe('path templates', () => {
   it.each([
-    ['balances/:id', { id: 7 }, undefined, {}, 'balances/7', {}],
-    ['balances/:id', {}, undefined, {}, 'balances', {}],
-    ['customers/:id', { q: 'ana', page: 2 }, undefined, {}, 'customers', { q: 'ana', page: 2 }],
-    ['customers/favorite/:id', {}, { id: 9 }, { id: '@id' }, 'customers/favorite/9', {}],
-    ['customers/avatar/:id/:avatar', { id: 3, avatar: 'sad' }, undefined, {}, 'customers/avatar/3/sad', {}],
-    ['users/:id', { id: 'a/b' }, undefined, {}, 'users/a%2Fb', {}],
-  ])('%s with %o', (template, params, body, defaults, path, query) => {
-    expect(fillPath(template, params, body, defaults)).toEqual({ path, query });
+    ['balances/:id', { id: 7 }, 'balances/7', {}],
+    ['balances/:id', {}, 'balances', {}],
+    ['customers/:id', { q: 'ana', page: 2 }, 'customers', { q: 'ana', page: 2 }],
+    ['customers/avatar/:id/:avatar', { id: 3, avatar: 'sad' }, 'customers/avatar/3/sad', {}],
+    ['users/:id', { id: 'a/b' }, 'users/a%2Fb', {}],
+  ])('%s with %o', (template, params, path, query) => {
+    expect(fillPath(template, params)).toEqual({ path, query });
   });
 });
 

@@ -3,7 +3,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { events } from '@/app/events';
 import * as navigation from '@/app/router/navigation';
-import kvNotification from './kvNotification.vue';
+import kvNotification from './KvNotification.vue';
 
 enableAutoUnmount(afterEach);
 
@@ -46,7 +46,9 @@ describe('kvNotification', () => {
   ])('"Sim" with count %s and target %j opens %s and closes', async (count, target, hash) => {
     const w = mount(kvNotification, { attachTo: document.body });
     await raise({ status: true, message: 'x', count, target });
-    await w.findAll('button')[1].trigger('click');
+    const yes = w.findAll('button')[1];
+    if (!yes) throw new Error('no "Sim" button');
+    await yes.trigger('click');
     expect(window.location.hash).toBe(hash);
     vi.advanceTimersByTime(750);
     await nextTick();

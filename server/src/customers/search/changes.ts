@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { col, isPostgres, type AnyDb } from '../db/columns.ts';
-import type { NamedMigration } from '../db/migrate.ts';
-import { SEARCHED_COLUMNS } from './searchIndex.ts';
+import { col, isPostgres, type AnyDb } from '../../db/columns.ts';
+import type { NamedMigration } from '../../db/migrate.ts';
+import { SEARCHED_COLUMNS } from './indexes.ts';
 
 /** More changed customers than this since a cached result: reading the search afresh is cheaper. */
 export const PATCH_LIMIT = 1_000;
@@ -29,10 +29,11 @@ export async function changesSince(db: AnyDb, since: number): Promise<ChangesSin
     left join customer_search_changes c on c.seq > ${since}
     where v.id = 1
     limit ${PATCH_LIMIT + 1}`.execute(db);
-  if (rows.length === 0) throw new Error('customer_search_version has no row');
-  const version = Number(rows[0].version);
+  const [first] = rows;
+  if (!first) throw new Error('customer_search_version has no row');
+  const version = Number(first.version);
   // a version below the entry's is another database (rebuilt, restored): nothing carries over
-  const reaches = Number(rows[0].changes_from) <= since && version >= since;
+  const reaches = Number(first.changes_from) <= since && version >= since;
   if (!reaches || rows.length > PATCH_LIMIT) return { version, ids: null };
   const ids = new Set<number>();
   for (const r of rows) if (r.customer_id !== null) ids.add(Number(r.customer_id));

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts';
+import type { Db } from '../../db/connection.ts';
 
 /**
  * A search's result as of a search version: every matching id in list order with its sort key
@@ -62,15 +62,6 @@ export class SearchCache {
     this.entries.delete(key);
     this.bytes -= held.bytes;
   }
-}
-
-// one cache per open database: two databases in one process (tests, the bench) never share entries
-const caches = new WeakMap<Db, SearchCache>();
-
-export function searchCacheOf(db: Db): SearchCache {
-  let cache = caches.get(db);
-  if (!cache) caches.set(db, (cache = new SearchCache()));
-  return cache;
 }
 
 /** The current search version: any change of a customer's searched columns has raised it. */

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import { isPostgres } from '../db/columns.ts';
-import type { Db } from '../db/connection.ts';
-import type { CachedMatches } from './searchCache.ts';
+import { isPostgres } from '../../db/columns.ts';
+import type { Db } from '../../db/connection.ts';
+import type { CachedMatches } from './cache.ts';
 
 /** A customer that matches the search now, with its sort key. */
 export interface MatchingRow {
@@ -32,7 +32,8 @@ function lowerBound(ids: Int32Array, keys: string[], row: MatchingRow): number {
   let hi = ids.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (compareRows(keys[mid], ids[mid], row.sort_name, row.id) < 0) lo = mid + 1;
+    // mid lies in [lo, hi), inside both lists
+    if (compareRows(keys[mid]!, ids[mid]!, row.sort_name, row.id) < 0) lo = mid + 1;
     else hi = mid;
   }
   return lo;
@@ -50,7 +51,9 @@ function positionsOf(ids: Int32Array, changed: number[]): number[] {
     return found.sort((a, b) => a - b);
   }
   const wanted = new Set(changed);
-  for (let i = 0; i < ids.length; i++) if (wanted.has(ids[i])) found.push(i);
+  ids.forEach((id, i) => {
+    if (wanted.has(id)) found.push(i);
+  });
   return found;
 }
 
@@ -87,17 +90,18 @@ export function patchMatches(
   let a = 0;
   const copyUpTo = (end: number) => {
     outIds.set(ids.subarray(src, end), out);
-    for (let i = src; i < end; i++) outKeys[out++] = keys[i];
+    for (let i = src; i < end; i++) outKeys[out++] = keys[i]!;
     src = end;
   };
   while (a < adding.length || r < removed.length) {
-    const nextAdd = a < adding.length ? places[a] : ids.length;
-    const nextRemove = r < removed.length ? removed[r] : ids.length;
+    const add = adding[a];
+    const nextAdd = places[a] ?? ids.length;
+    const nextRemove = removed[r] ?? ids.length;
     copyUpTo(Math.min(nextAdd, nextRemove));
-    if (a < adding.length && places[a] === src) {
+    if (add && nextAdd === src) {
       inserted.push(out);
-      outIds[out] = adding[a].id;
-      outKeys[out++] = adding[a].sort_name;
+      outIds[out] = add.id;
+      outKeys[out++] = add.sort_name;
       a++;
     } else {
       src++;
@@ -108,33 +112,25 @@ export function patchMatches(
   return { matches: { version, total: length, ids: outIds, keys: outKeys }, inserted };
 }
 
-const codePointOrder = new WeakMap<Db, Promise<boolean>>();
-
 /** Whether the database orders the list's sort keys by code point, as `compareCodePoints` does. */
-export function ordersByCodePoint(db: Db): Promise<boolean> {
-  if (!isPostgres(db)) return Promise.resolve(true);
-  let known = codePointOrder.get(db);
-  if (!known) {
-    known = sql<{ collname: string; datcollate: string; provider: string | null }>`
+export async function ordersByCodePoint(db: Db): Promise<boolean> {
+  if (!isPostgres(db)) return true;
+  return sql<{ collname: string; datcollate: string; provider: string | null }>`
       select c.collname, d.datcollate, to_jsonb(d) ->> 'datlocprovider' as provider
       from pg_attribute a
       join pg_collation c on c.oid = a.attcollation
       cross join pg_database d
       where a.attrelid = 'customers'::regclass and a.attname = 'sort_name'
         and d.datname = current_database()`
-      .execute(db)
-      .then(({ rows: [row] }) => {
-        if (!row) return false;
-        if (['C', 'POSIX', 'ucs_basic'].includes(row.collname)) return true;
-        if (row.collname !== 'default') return false;
-        // the builtin provider sorts by code point in every locale it has
-        if (row.provider === 'b') return true;
-        return (row.provider ?? 'c') === 'c' && ['C', 'POSIX'].includes(row.datcollate);
-      });
-    known.catch(() => codePointOrder.delete(db));
-    codePointOrder.set(db, known);
-  }
-  return known;
+    .execute(db)
+    .then(({ rows: [row] }) => {
+      if (!row) return false;
+      if (['C', 'POSIX', 'ucs_basic'].includes(row.collname)) return true;
+      if (row.collname !== 'default') return false;
+      // the builtin provider sorts by code point in every locale it has
+      if (row.provider === 'b') return true;
+      return (row.provider ?? 'c') === 'c' && ['C', 'POSIX'].includes(row.datcollate);
+    });
 }
 
 /**
@@ -146,14 +142,15 @@ export async function insertedInOrder(db: Db, patched: PatchedMatches): Promise<
   if (!ids || patched.inserted.length === 0) return true;
   const lows: number[] = [];
   const highs: number[] = [];
+  // each inserted position is inside the list, and its neighbours are checked only where they exist
   for (const at of patched.inserted) {
     if (at > 0) {
-      lows.push(ids[at - 1]);
-      highs.push(ids[at]);
+      lows.push(ids[at - 1]!);
+      highs.push(ids[at]!);
     }
     if (at + 1 < ids.length) {
-      lows.push(ids[at]);
-      highs.push(ids[at + 1]);
+      lows.push(ids[at]!);
+      highs.push(ids[at + 1]!);
     }
   }
   if (lows.length === 0) return true;
@@ -162,5 +159,5 @@ export async function insertedInOrder(db: Db, patched: PatchedMatches): Promise<
     join customers l on l.id = p.lo
     join customers h on h.id = p.hi
     where (l.sort_name, l.id) < (h.sort_name, h.id)`.execute(db);
-  return Number(rows[0].n) === lows.length;
+  return Number(rows[0]?.n ?? 0) === lows.length;
 }

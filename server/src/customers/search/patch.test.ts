@@ -3,22 +3,30 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nowText } from '../db/columns.ts';
-import { openDatabase, type Db } from '../db/connection.ts';
-import { buildTestServer, type TestServer } from '../test/helpers.ts';
+import { nowText } from '../../db/columns.ts';
+import type { Db } from '../../db/connection.ts';
+import { openDatabase, type DataRuntime } from '../../db/runtime.ts';
+import { buildTestServer, type TestServer } from '../../test/helpers.ts';
+import { deleteCustomerRow, insertCustomer, updateCustomerRow } from '../repository.ts';
+import type { NewCustomer } from '../tables.ts';
+import { KEEP_ROWS, PATCH_LIMIT } from './changes.ts';
+import { compareCodePoints } from './patch.ts';
 import {
-  deleteCustomerRow,
+  createCustomerSearch,
   foldText,
-  insertCustomer,
-  searchCustomers,
   searchTextOf,
-  updateCustomerRow,
   type CustomerSearch,
-} from './repository.ts';
-import { searchCacheOf } from './searchCache.ts';
-import { KEEP_ROWS, PATCH_LIMIT } from './searchChanges.ts';
-import { compareCodePoints } from './searchPatch.ts';
-import type { NewCustomer } from './tables.ts';
+  type CustomerSearchEngine,
+} from './index.ts';
+
+// one engine per connection, as each server holds its own
+const engines = new Map<Db, CustomerSearchEngine>();
+function engineOf(db: Db): CustomerSearchEngine {
+  let engine = engines.get(db);
+  if (!engine) engines.set(db, (engine = createCustomerSearch(db)));
+  return engine;
+}
+const searchCustomers = (db: Db, s: CustomerSearch) => engineOf(db).page(s);
 
 describe('sort keys by code point', () => {
   it('orders as the UTF-8 bytes do, surrogate pairs above the rest of the plane', () => {
@@ -32,12 +40,13 @@ describe('cached customer search kept up to date from the change log', () => {
   let t: TestServer;
   // another process writing to the same database (a second server, the admin command line)
   let other: Db;
+  let otherData: DataRuntime | undefined;
   const ids = new Map<string, number>();
   let searches: { label: string; search: Omit<CustomerSearch, 'limit' | 'offset'> }[] = [];
 
   const customer = (name: string, extra: Partial<NewCustomer> = {}): NewCustomer => {
     const now = nowText();
-    const owner = extra.owner_id ?? searches[0].search.viewerId;
+    const owner = extra.owner_id ?? searches.at(0)?.search.viewerId ?? 0;
     const row = {
       name,
       avatar: 'waitingForService',
@@ -69,16 +78,17 @@ describe('cached customer search kept up to date from the change log', () => {
     return out;
   };
   const expectUncachedAnswers = async () => {
-    const fresh = openDatabase(t.settings);
+    const freshData = openDatabase(t.settings);
+    const fresh = freshData.db;
     try {
       expect(await answers(t.db)).toEqual(await answers(fresh));
     } finally {
-      await fresh.destroy();
+      await freshData.close();
     }
   };
   /** How the cached connection answered while `body` ran, one search per key counted once. */
   const answeredBy = async (body: () => Promise<void>) => {
-    const counts = searchCacheOf(t.db).answers;
+    const counts = engineOf(t.db).answers;
     const before = { ...counts };
     await body();
     await expectUncachedAnswers();
@@ -89,7 +99,8 @@ describe('cached customer search kept up to date from the change log', () => {
   beforeAll(async () => {
     const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelvora-patch-')), 'db.sqlite');
     t = await buildTestServer(process.env.TEST_DATABASE_URL ? {} : { databaseUrl: file });
-    other = openDatabase(t.settings);
+    otherData = openDatabase(t.settings);
+    other = otherData.db;
     const admin = await t.userId('admin@demo.test');
     const broker = await t.userId('corretor@demo.test');
     const brokerScope = {
@@ -123,12 +134,12 @@ describe('cached customer search kept up to date from the change log', () => {
     await expectUncachedAnswers();
   });
   afterAll(async () => {
-    await other?.destroy();
+    await otherData?.close();
     await t?.close();
   });
 
   it('patches every cached search after each kind of customer write', async () => {
-    const broker = searches[2].search.viewerId;
+    const broker = searches.at(2)?.search.viewerId ?? 0;
     const otherBroker = await t.userId('novo@demo.test');
     const mine = { owner_id: broker, broker_id: broker };
     const cases: [string, () => Promise<unknown>][] = [
@@ -204,13 +215,15 @@ describe('cached customer search kept up to date from the change log', () => {
     const versionRow = async () => {
       const { rows } = await sql<{ version: number; changes_from: number }>`
         select version, changes_from from customer_search_version where id = 1`.execute(t.db);
-      return { version: Number(rows[0].version), from: Number(rows[0].changes_from) };
+      const [row] = rows;
+      return { version: Number(row?.version), from: Number(row?.changes_from) };
     };
     const logStats = async () => {
       const { rows } = await sql<{ n: number; seqs: number; low: number }>`
         select count(*) as n, count(distinct seq) as seqs, min(seq) as low
         from customer_search_changes`.execute(t.db);
-      return { rows: Number(rows[0].n), versions: Number(rows[0].seqs), lowest: Number(rows[0].low) };
+      const [row] = rows;
+      return { rows: Number(row?.n), versions: Number(row?.seqs), lowest: Number(row?.low) };
     };
     await expectUncachedAnswers();
     const before = await versionRow();

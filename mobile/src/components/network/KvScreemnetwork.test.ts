@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { events } from '@/app/events';
-import kvScreemnetwork from './kvScreemnetwork.vue';
+import kvScreemnetwork from './KvScreemnetwork.vue';
 import { onBackOnline } from '../offlineHooks';
 
 enableAutoUnmount(afterEach);
