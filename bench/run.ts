@@ -8,33 +8,24 @@
  *   npm run bench -- --only home,users-me --out results.md
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './support/browser.ts';
-import type { BenchContext, Row } from './support/context.ts';
+import type { BenchContext, Figure, Row } from './support/context.ts';
 import { startCluster, type Cluster } from './support/postgres.ts';
 import { compiledServer, freePort, startNode, stop, waitForUrl } from './support/process.ts';
-import { homeWarmCache } from './figures/home.ts';
-import { loginLighthouse } from './figures/lighthouse.ts';
-import { javascriptSize } from './figures/jsSize.ts';
-import { cacheStore } from './figures/cacheStore.ts';
-import { customerReveal } from './figures/customerReveal.ts';
-import { usersMe } from './figures/usersMe.ts';
-import { customerSearch } from './figures/customerSearch.ts';
-import { reserveRace } from './figures/reserve.ts';
+const FIGURE_DIR = new URL('./figures/', import.meta.url);
 
-const FIGURES: Record<string, (ctx: BenchContext) => Promise<Row[]>> = {
-  home: homeWarmCache,
-  lighthouse: loginLighthouse,
-  'js-size': javascriptSize,
-  'cache-store': cacheStore,
-  'customer-reveal': customerReveal,
-  'users-me': usersMe,
-  reserve: reserveRace,
-  'customer-search': customerSearch,
-};
+/** Every figure of `bench/figures/`, in their order. */
+async function loadFigures(): Promise<Figure[]> {
+  const files = readdirSync(FIGURE_DIR).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+  const figures = await Promise.all(
+    files.map(async (f) => ((await import(new URL(f, FIGURE_DIR).href)) as { figure: Figure }).figure),
+  );
+  return figures.sort((a, b) => a.order - b.order);
+}
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -65,10 +56,11 @@ export function table(rows: Row[]): string {
 }
 
 async function main(): Promise<number> {
+  const figures = await loadFigures();
+  const names = figures.map((f) => f.name);
   const only = option('--only')?.split(',');
-  const unknown = only?.filter((n) => !(n in FIGURES)) ?? [];
-  if (unknown.length)
-    throw new Error(`unknown figure(s) ${unknown.join(', ')}; known: ${Object.keys(FIGURES).join(', ')}`);
+  const unknown = only?.filter((n) => !names.includes(n)) ?? [];
+  if (unknown.length) throw new Error(`unknown figure(s) ${unknown.join(', ')}; known: ${names.join(', ')}`);
   const workDir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'));
   let cluster: Cluster | null = null;
   let server: BenchContext['server'] | null = null;
@@ -125,7 +117,7 @@ async function main(): Promise<number> {
       server,
     };
     console.log(`server on ${base} (${dialect}), ${cores()} cores`);
-    for (const [name, figure] of Object.entries(FIGURES)) {
+    for (const { name, run: figure } of figures) {
       if (only && !only.includes(name)) continue;
       const started = Date.now();
       console.log(`== ${name}`);

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { launch } from '../support/browser.ts';
-import { PAGE_SHIM, type BenchContext, type Row } from '../support/context.ts';
+import { PAGE_SHIM, type BenchContext, type Row, type Figure } from '../support/context.ts';
 import { median, round } from '../support/stats.ts';
 
 const RUNS = 21;
@@ -126,3 +126,5 @@ export async function cacheStore(ctx: BenchContext): Promise<Row[]> {
   }
   return rows;
 }
+
+export const figure: Figure = { name: 'cache-store', order: 40, run: cacheStore };

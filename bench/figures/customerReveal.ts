@@ -1,5 +1,13 @@
 import { launch, phoneContext, signIn, throttleCpu } from '../support/browser.ts';
-import { api, apiToken, authHeaders, getJson, type BenchContext, type Row } from '../support/context.ts';
+import {
+  api,
+  apiToken,
+  authHeaders,
+  getJson,
+  type BenchContext,
+  type Row,
+  type Figure,
+} from '../support/context.ts';
 
 const SLOWDOWN = 4;
 const BROKER = 'corretor@demo.test';
@@ -131,3 +139,5 @@ export async function customerReveal(ctx: BenchContext): Promise<Row[]> {
     await browser.close();
   }
 }
+
+export const figure: Figure = { name: 'customer-reveal', order: 50, run: customerReveal };

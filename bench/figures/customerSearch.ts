@@ -8,7 +8,7 @@ import { migrateToLatest } from '../../server/src/db/migrate.ts';
 import { createCustomerSearch, type CustomerSearchEngine } from '../../server/src/customers/search/index.ts';
 import { searchPage, type SearchQuery } from '../../server/src/customers/service.ts';
 import { addBenchCustomers, addBenchPeople, type BenchPortfolio } from '../support/customersPortfolio.ts';
-import { APP_TOKEN, authHeaders, type BenchContext, type Row } from '../support/context.ts';
+import { APP_TOKEN, authHeaders, type BenchContext, type Row, type Figure } from '../support/context.ts';
 import { compiledServer, freePort, startNode, stop, waitForUrl } from '../support/process.ts';
 import { round } from '../support/stats.ts';
 
@@ -198,3 +198,5 @@ export async function customerSearch(ctx: BenchContext): Promise<Row[]> {
     await data.close();
   }
 }
+
+export const figure: Figure = { name: 'customer-search', order: 80, run: customerSearch };

@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launch, phoneContext, signIn, throttleCpu } from '../support/browser.ts';
-import type { BenchContext, Row } from '../support/context.ts';
+import type { BenchContext, Row, Figure } from '../support/context.ts';
 import { median, round } from '../support/stats.ts';
 
 const RUNS = 9;
@@ -110,3 +110,5 @@ export async function homeWarmCache(ctx: BenchContext): Promise<Row[]> {
     await browser.close();
   }
 }
+
+export const figure: Figure = { name: 'home', order: 10, run: homeWarmCache };

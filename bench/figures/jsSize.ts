@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { launch, phoneContext, signIn } from '../support/browser.ts';
-import type { BenchContext, Row } from '../support/context.ts';
+import type { BenchContext, Row, Figure } from '../support/context.ts';
 
 /** Every script the page fetches until the network is quiet, gzipped as a server would send it. */
 async function scriptsOf(page: Page, url: string): Promise<{ bytes: number; files: number }> {
@@ -57,3 +57,5 @@ export async function javascriptSize(ctx: BenchContext): Promise<Row[]> {
     await browser.close();
   }
 }
+
+export const figure: Figure = { name: 'js-size', order: 30, run: javascriptSize };

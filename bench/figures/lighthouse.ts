@@ -1,6 +1,6 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import type { BenchContext, Row } from '../support/context.ts';
+import type { BenchContext, Row, Figure } from '../support/context.ts';
 import { median } from '../support/stats.ts';
 
 const RUNS = 3;
@@ -69,3 +69,5 @@ export async function loginLighthouse(ctx: BenchContext): Promise<Row[]> {
     },
   ];
 }
+
+export const figure: Figure = { name: 'lighthouse', order: 20, run: loginLighthouse };

@@ -1,5 +1,13 @@
 import http from 'node:http';
-import { api, apiToken, authHeaders, getJson, type BenchContext, type Row } from '../support/context.ts';
+import {
+  api,
+  apiToken,
+  authHeaders,
+  getJson,
+  type BenchContext,
+  type Row,
+  type Figure,
+} from '../support/context.ts';
 
 const CONCURRENT = 50;
 
@@ -115,3 +123,5 @@ export async function reserveRace(ctx: BenchContext): Promise<Row[]> {
     },
   ];
 }
+
+export const figure: Figure = { name: 'reserve', order: 70, run: reserveRace };

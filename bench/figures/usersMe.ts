@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { api, apiToken, authHeaders, type BenchContext, type Row } from '../support/context.ts';
+import { api, apiToken, authHeaders, type BenchContext, type Row, type Figure } from '../support/context.ts';
 import { freePort, startNode, stop, waitForUrl } from '../support/process.ts';
 import { round } from '../support/stats.ts';
 
@@ -63,3 +63,5 @@ export async function usersMe(ctx: BenchContext): Promise<Row[]> {
     await stop(bare);
   }
 }
+
+export const figure: Figure = { name: 'users-me', order: 60, run: usersMe };

@@ -55,3 +55,12 @@ export async function getJson<T>(ctx: BenchContext, path: string, token: string)
   if (!res.ok) throw new Error(`GET ${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as T;
 }
+
+/** A figure of the suite: each file of `bench/figures/` exports one, found by the runner. */
+export interface Figure {
+  /** The `--only` name. */
+  name: string;
+  /** Figures run in ascending order (the heavy scratch-database figures last). */
+  order: number;
+  run: (ctx: BenchContext) => Promise<Row[]>;
+}

@@ -1,8 +1,6 @@
-import { existsSync, mkdirSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
 import type { DataRuntime } from './db/runtime.ts';
 import { registerErrorHandling } from './errors.ts';
@@ -12,12 +10,11 @@ import { authenticateHook, keptSessions } from './auth/authenticate.ts';
 import { sweepSpentAttempts } from './auth/attemptLimit.ts';
 import { inputGuards, loggedUrl } from './http/inputGuards.ts';
 import { recordRoutes } from './http/routeTable.ts';
+import { registerStatic } from './http/staticFiles.ts';
 import { areas, type AreaModule } from './areas.ts';
 import { NotificationHub } from './notifications/stream.ts';
 
 export const API_PREFIX = '/api/v1';
-
-const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+$/;
 
 const multipartOptions = (settings: Settings) => ({
   limits: {
@@ -94,38 +91,4 @@ export async function buildServer(
   for (const area of areaList) if (area.pages) await app.register(area.pages);
 
   return app;
-}
-
-async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
-  mkdirSync(settings.publicDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: settings.publicDir,
-    prefix: '/public/',
-    index: false,
-    dotfiles: 'ignore',
-    // an encoded "../" must not even be tried against the folder
-    allowedPath: (pathname) => {
-      try {
-        return !decodeURIComponent(pathname).split(/[\\/]/).includes('..');
-      } catch {
-        return false;
-      }
-    },
-  });
-  if (!existsSync(settings.appDir)) {
-    app.log.warn({ appDir: settings.appDir }, 'app folder not found; serving the API only');
-    return;
-  }
-  await app.register(fastifyStatic, {
-    root: settings.appDir,
-    prefix: '/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    // the browser build writes .br/.gz copies beside its text files
-    preCompressed: true,
-    setHeaders: (reply, path) => {
-      // names under assets/ carry a hash of their content: a changed file is a new address
-      if (HASHED_ASSET.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
-    },
-  });
 }
