@@ -21,7 +21,7 @@ export async function signIn(
   remember = false,
 ): Promise<void> {
   await page.goto(appUrl('/login'));
-  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('E-mail', { exact: true }).fill(email);
   await page.getByLabel('Senha').fill(password);
   if (remember) await page.getByLabel('Manter conectado').check();
   await page.getByRole('button', { name: 'Entrar' }).click();
