@@ -31,6 +31,13 @@ export default defineConfig({
           setupFiles: ['./src/test/setup.ts'],
         },
       },
+      {
+        test: { name: 'mobile-build', root: './mobile', include: ['build/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        plugins: [vue()],
+        test: { name: 'console', root: './console', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+      },
     ],
   },
 });

@@ -17,13 +17,16 @@ const launchOptions = {
 };
 
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+// the back-office console is a desktop workplace: its journeys run once, at a desktop size
+const CONSOLE_JOURNEYS = /console[^/]*\.journey\.ts$/;
 
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.journey.ts',
   globalSetup: './support/globalSetup.ts',
   fullyParallel: false,
-  workers: 4,
+  // the journeys wait on the app more than they use the processor: six keep an 8-core machine busy
+  workers: 6,
   // a shared CI machine is slow at times; a journey that fails twice is a real failure
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
@@ -40,11 +43,18 @@ export default defineConfig({
   projects: [
     {
       name: 'android',
+      testIgnore: CONSOLE_JOURNEYS,
       use: { ...phone, userAgent: devices['Pixel 7'].userAgent },
     },
     {
       name: 'iphone',
+      testIgnore: CONSOLE_JOURNEYS,
       use: { ...phone, userAgent: devices['iPhone 14'].userAgent },
+    },
+    {
+      name: 'console',
+      testMatch: CONSOLE_JOURNEYS,
+      use: { viewport: { width: 1366, height: 768 } },
     },
   ],
 });

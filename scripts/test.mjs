@@ -29,7 +29,9 @@ function runScript(name, buffered) {
     child.on('close', (code, signal) => {
       if (buffered) process.stdout.write(Buffer.concat(chunks));
       const status = code ?? (signal ? 1 : 0);
-      console.log(`\n== ${name}: ${status === 0 ? 'passed' : `failed (${signal ?? `exit ${code}`})`} in ${seconds(started)}\n`);
+      console.log(
+        `\n== ${name}: ${status === 0 ? 'passed' : `failed (${signal ?? `exit ${code}`})`} in ${seconds(started)}\n`,
+      );
       resolve(status);
     });
   });

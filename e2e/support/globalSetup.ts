@@ -33,7 +33,7 @@ async function waitFor(url: string, child: ChildProcess, ms = 60_000): Promise<v
 }
 
 /**
- * Builds the app into a folder of this run and compiles the server, then starts the real server on a free port with a
+ * Builds the app and the console into a folder of this run and compiles the server, then starts the real server on a free port with a
  * fresh database, serving that build. Nothing is shared with another run on the same machine.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -42,6 +42,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const appDir = join(dataDir, 'app');
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'], {
     cwd: join(repo, 'mobile'),
+    stdio: 'inherit',
+  });
+  const consoleDir = join(dataDir, 'console');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', consoleDir, '--emptyOutDir'], {
+    cwd: join(repo, 'console'),
     stdio: 'inherit',
   });
   compileServer();
@@ -53,6 +58,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIR: appDir,
+      CONSOLE_DIR: consoleDir,
       LOG_LEVEL: 'warn',
       // the journeys sign the same demo accounts in many times
       LOGIN_LIMIT_PER_EMAIL: '10000',

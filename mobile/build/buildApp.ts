@@ -8,6 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { instanceScript, readInstance, type InstanceFile } from './instancePlugin.ts';
+import { assertNoServiceWorker } from './serviceWorker.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -77,6 +78,8 @@ export function buildApp(opts: BuildOptions): InstanceFile {
   const instance = phoneInstance(opts);
   const env = { KELVORA_INSTANCE: opts.instance, KELVORA_API: instance.constants.domian };
   run('npx', ['vite', 'build'], env);
+  // a worker in the app package would keep serving the old build after the store updated the app
+  assertNoServiceWorker(join(root, 'dist'));
   // the bundle carries the constants as read from the file; put the phone's API base in
   writeFileSync(join(root, 'dist/instance.js'), instanceScript(instance));
   applyNativeIds(instance);

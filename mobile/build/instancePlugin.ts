@@ -106,7 +106,12 @@ export function instanceConstantsPlugin(slug: string, api = process.env.KELVORA_
         };
         // the horizontal map page reads its settings from its address, not from the constants
         if (ctx.filename.endsWith('availabilityHorizontal.html')) return [policy];
-        return [policy, { tag: 'script', attrs: { src: './instance.js' }, injectTo: 'head-prepend' }];
+        // deferred: it runs before the app's module script, which is deferred too, without holding
+        // up the parser
+        return [
+          policy,
+          { tag: 'script', attrs: { src: './instance.js', defer: true }, injectTo: 'head-prepend' },
+        ];
       },
     },
   };

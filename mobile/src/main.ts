@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { DURABLE_KEYS, PROTECTED_KEYS, session, setEntryWriteHook, setProtectedEntries } from './app/session';
-import { startApp } from './app/startup';
+import { browserWorkerHost, installServiceWorker, startApp } from './app/startup';
 import { installVitals } from './app/vitals';
 import { installPush } from './app/push';
 import { preloadLayout } from './app/router/router';
@@ -10,6 +10,9 @@ import { setPlatform } from './platform';
 import { createWebPlatform, installWebCapabilities } from './platform/web';
 import './styles/tokens.css';
 import './styles/base.css';
+
+// set by the build: true in the browser build only (the development server has no worker)
+declare const __SERVICE_WORKER__: boolean;
 
 declare global {
   interface Window {
@@ -70,6 +73,14 @@ async function main(): Promise<void> {
   installVitals(router);
   installPush();
   createApp(App).use(router).mount('#app');
+  if (
+    __SERVICE_WORKER__ &&
+    import.meta.env.PROD &&
+    !window.Capacitor?.isNativePlatform?.() &&
+    'serviceWorker' in navigator
+  ) {
+    installServiceWorker(browserWorkerHost(), './sw.js');
+  }
 }
 
 void main();

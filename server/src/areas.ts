@@ -65,6 +65,7 @@ import { migrations as agendaMigrations } from './agenda/migrations.ts';
 import { agendaRoutes } from './agenda/routes.ts';
 import { commands as agendaCommands } from './agenda/admin.ts';
 import { seedAgenda } from './seed/agenda.ts';
+import { consolePages } from './console/pages.ts';
 
 /** What a business area brings to the server; its tables join `Database` in `db/schema.ts`. */
 export interface AreaModule {
@@ -84,7 +85,9 @@ export interface AreaModule {
 /** Every business area; a new area is added here and nowhere else. */
 export const areas: AreaModule[] = [
   { name: 'users', routes: userRoutes, migrations: usersMigrations },
-  { name: 'auth', routes: authRoutes, migrations: authMigrations },
+  // the back-office console signs staff in with a cookie session; its API and page live under
+  // /painel/, outside the app's API, so it brings pages and no API routes of its own
+  { name: 'auth', routes: authRoutes, pages: consolePages, migrations: authMigrations },
   { name: 'configuration', routes: configurationRoutes, migrations: configurationMigrations },
   { name: 'appversion', routes: appVersionRoutes, migrations: appVersionMigrations },
   {

@@ -16,6 +16,8 @@ export interface Settings {
   /** A PostgreSQL address, `:memory:` or the path of the SQLite file. */
   databaseUrl: string;
   appDir: string;
+  /** The console's browser build, served at `/painel/`. */
+  consoleDir: string;
   publicDir: string;
   appTokens: { android: string; ios: string };
   expiredAppTokens: string[];
@@ -136,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl,
     appDir: path.resolve(text(env, 'APP_DIR', path.join(repoRoot, 'mobile', 'dist'))),
+    consoleDir: path.resolve(text(env, 'CONSOLE_DIR', path.join(repoRoot, 'console', 'dist'))),
     publicDir: path.resolve(text(env, 'PUBLIC_DIR', path.join(dataDir, 'public'))),
     appTokens,
     expiredAppTokens: list(env, 'APP_TOKENS_EXPIRED', []),

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '@/platform';
 import type { PlatformDouble } from '@/platform/double';
-import { handleHardwareBack, onAppDeviceReady, onVerticalBack, startApp } from './startup';
+import {
+  handleHardwareBack,
+  installServiceWorker,
+  onAppDeviceReady,
+  onVerticalBack,
+  startApp,
+  type WorkerHost,
+} from './startup';
 import { session } from './session';
 
 describe('start-up', () => {
@@ -38,5 +45,46 @@ describe('start-up', () => {
     expect(removed).toHaveBeenCalledOnce();
     expect((getPlatform() as PlatformDouble).calls).toEqual(['historyBack']);
     off();
+  });
+});
+
+describe('the browser build’s service worker', () => {
+  function host() {
+    const registration = { update: vi.fn(() => Promise.resolve()) };
+    const loaded: (() => void)[] = [];
+    const resumes: (() => void)[] = [];
+    const h: WorkerHost = {
+      container: {
+        register: vi.fn(() => Promise.resolve(registration as unknown as ServiceWorkerRegistration)),
+      },
+      afterLoad: (fn) => loaded.push(fn),
+      onResume: (fn) => resumes.push(fn),
+    };
+    return { h, registration, loaded, resumes };
+  }
+
+  it('registers only once the page has loaded, and checks for a new build at every resume', async () => {
+    const { h, registration, loaded, resumes } = host();
+    installServiceWorker(h, './sw.js');
+    expect(h.container.register).not.toHaveBeenCalled();
+    loaded.forEach((fn) => fn());
+    expect(h.container.register).toHaveBeenCalledWith('./sw.js', { scope: './' });
+    await vi.waitFor(() => expect(resumes).toHaveLength(1));
+    resumes[0]!();
+    resumes[0]!();
+    expect(registration.update).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the app running when the browser refuses the worker', async () => {
+    const { h, loaded, resumes } = host();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    h.container.register = vi.fn(() => Promise.reject(new Error('SecurityError')));
+    installServiceWorker(h, './sw.js');
+    loaded.forEach((fn) => fn());
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('service worker not installed', expect.any(Error)),
+    );
+    expect(resumes).toHaveLength(0);
+    warn.mockRestore();
   });
 });

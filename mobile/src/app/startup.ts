@@ -76,3 +76,45 @@ export function startApp(): Router {
   });
   return router;
 }
+
+/** What the service worker's installation needs of the browser, so that a test can stand in for it. */
+export interface WorkerHost {
+  container: Pick<ServiceWorkerContainer, 'register'>;
+  /** Runs once the page has loaded and is idle. */
+  afterLoad(fn: () => void): void;
+  /** Runs every time the app comes back to the foreground. */
+  onResume(fn: () => void): void;
+}
+
+/**
+ * The browser build's service worker, registered once the first screen had the network to itself
+ * (its precache download waits). The registration checks for a new build at every start, and again
+ * at every resume. A new build's worker takes over as soon as the old one has no request in flight,
+ * without reloading the page: the screen in use and what the user typed stay, and the next start
+ * opens the new build.
+ */
+export function installServiceWorker(host: WorkerHost, url: string): void {
+  host.afterLoad(() => {
+    host.container
+      .register(url, { scope: './' })
+      .then((registration) => host.onResume(() => void registration.update().catch(() => undefined)))
+      .catch((err: unknown) => console.warn('service worker not installed', err));
+  });
+}
+
+/** The page's own browser as the host of the service worker. */
+export function browserWorkerHost(): WorkerHost {
+  return {
+    container: navigator.serviceWorker,
+    afterLoad(fn) {
+      const idle = () => whenIdle(fn);
+      if (document.readyState === 'complete') idle();
+      else window.addEventListener('load', idle, { once: true });
+    },
+    onResume(fn) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') fn();
+      });
+    },
+  };
+}

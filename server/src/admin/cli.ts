@@ -4,27 +4,25 @@ import { openDatabase } from '../db/runtime.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { loadSettings } from '../settings.ts';
 import { findUserByEmail, updateUser } from '../users/repository.ts';
-import { PLATFORMS, VERSION_MODES, setAppVersion } from '../appversion/repository.ts';
-import { upsertConfiguration } from '../configuration/repository.ts';
-import { ConfigurationValueError, encodeLongValue } from '../configuration/service.ts';
+import { PLATFORMS, VERSION_MODES } from '../appversion/repository.ts';
+import { ConfigurationValueError } from '../configuration/service.ts';
 
 import { AdminError, checkFlags, flagText, parseArgs, type CommandTable } from './command.ts';
 import { areaCommands } from './areas.ts';
+import { approveSignUp } from './decisions.ts';
+import { changeAppVersion, changeConfiguration, isLocalDateTime } from './instanceSettings.ts';
 
 export { AdminError } from './command.ts';
 
-async function setUserStatus(db: Db, email: string | undefined, status: 'active' | 'inactive') {
+async function userOf(db: Db, email: string | undefined) {
   if (!email) throw new AdminError('an e-mail is required');
   const user = await findUserByEmail(db, email);
   if (!user) throw new AdminError(`no user with e-mail ${email}`);
-  await updateUser(db, user.id, { status });
   return user;
 }
 
 const oneOf = <T extends string>(choices: readonly T[], value: string | undefined): value is T =>
   (choices as readonly string[]).includes(value ?? '');
-
-const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 function localNow(): string {
   const d = new Date();
@@ -36,14 +34,17 @@ const coreCommands: CommandTable = {
   'users:approve': {
     usage: 'users:approve <email>',
     async run(db, [email]) {
-      const user = await setUserStatus(db, email, 'active');
+      const user = await userOf(db, email);
+      // the console's approval; an account already open stays open
+      await approveSignUp(db, user.id);
       return `approved ${user.email}`;
     },
   },
   'users:deactivate': {
     usage: 'users:deactivate <email>',
     async run(db, [email]) {
-      const user = await setUserStatus(db, email, 'inactive');
+      const user = await userOf(db, email);
+      await updateUser(db, user.id, { status: 'inactive' });
       return `deactivated ${user.email}`;
     },
   },
@@ -63,10 +64,8 @@ const coreCommands: CommandTable = {
       if (!oneOf(VERSION_MODES, mode))
         throw new AdminError(`mode must be one of ${VERSION_MODES.join(', ')}`);
       if (!version || !/^\d+$/.test(version)) throw new AdminError('version must be a whole number');
-      if (!DATE_TIME.test(date) || Number.isNaN(Date.parse(date.replace(' ', 'T')))) {
-        throw new AdminError('date must be "YYYY-MM-DD HH:mm:ss"');
-      }
-      await setAppVersion(db, { platform, mode, version, date });
+      if (!isLocalDateTime(date)) throw new AdminError('date must be "YYYY-MM-DD HH:mm:ss"');
+      await changeAppVersion(db, { platform, mode, version, date });
       return `${platform}: ${mode} ${version} ${date}`;
     },
   },
@@ -75,7 +74,7 @@ const coreCommands: CommandTable = {
     async run(db, [name, ...rest]) {
       if (!name || rest.length === 0) throw new AdminError('a name and a value are required');
       const value = rest.join(' ');
-      await upsertConfiguration(db, name, { value });
+      await changeConfiguration(db, name, { value });
       return `${name} = ${value}`;
     },
   },
@@ -84,7 +83,7 @@ const coreCommands: CommandTable = {
     async run(db, [name, ...rest]) {
       if (!name || rest.length === 0) throw new AdminError('a name and a long value are required');
       try {
-        await upsertConfiguration(db, name, { value_long: encodeLongValue(name, rest.join(' ')) });
+        await changeConfiguration(db, name, { value_long: rest.join(' ') });
       } catch (error) {
         if (error instanceof ConfigurationValueError) throw new AdminError(error.message);
         throw error;

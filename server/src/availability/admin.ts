@@ -1,12 +1,11 @@
 import { AdminError, flagText, parseArgs, type CommandTable } from '../admin/command.ts';
-import type { Db } from '../db/connection.ts';
 import { wireDateTime } from '../products/service.ts';
-import { notify } from '../notifications/service.ts';
-import type { ReservationRow, ReservationStatus } from './tables.ts';
+import type { ReservationStatus } from './tables.ts';
 import { listReservations } from './repository.ts';
 import { unitText } from './reminders.ts';
 import { customerNames } from './customers.ts';
-import { approveReservation, refuseReservation, ReservationCommandError, sellUnit } from './reserve.ts';
+import { ReservationCommandError, sellUnit } from './reserve.ts';
+import { denyReservation, grantReservation } from '../admin/decisions.ts';
 import { expireDueReservations } from './service.ts';
 
 function reservationId(text: string | undefined): number {
@@ -16,16 +15,7 @@ function reservationId(text: string | undefined): number {
   return Number(text);
 }
 
-/** Tells the user who asked; a failure never undoes the decision already stored. */
-async function tellRequester(db: Db, r: ReservationRow, title: string): Promise<string> {
-  try {
-    await notify(db, [r.requestered_user_id], { type: 'reserve', item_id: r.id, title });
-    return 'requester notified';
-  } catch (error) {
-    console.warn('reservation notice not sent', error);
-    return 'requester NOT notified';
-  }
-}
+const toldText = (told: boolean) => (told ? 'requester notified' : 'requester NOT notified');
 
 async function run<T>(fn: () => Promise<T>): Promise<T> {
   try {
@@ -82,20 +72,16 @@ export const commands: CommandTable = {
       const parsed = parseArgs(args);
       const id = reservationId(parsed.positional[0]);
       if (parsed.flags.time === true) throw new AdminError('--time needs a value such as 48:00:00');
-      const r = await run(() => approveReservation(db, id, flagText(parsed, 'time')));
-      const text = await unitText(db, r.unity_id);
-      const told = await tellRequester(db, r, `Reserva #${r.id} aprovada: ${text}`);
-      return `reservation ${r.id} reserved for ${r.expire_time} (${text}); ${told}`;
+      const { row: r, text, told } = await run(() => grantReservation(db, id, flagText(parsed, 'time')));
+      return `reservation ${r.id} reserved for ${r.expire_time} (${text}); ${toldText(told)}`;
     },
   },
   'reservations:refuse': {
     usage: 'reservations:refuse <id>',
     async run(db, args) {
       const id = reservationId(parseArgs(args).positional[0]);
-      const r = await run(() => refuseReservation(db, id));
-      const text = await unitText(db, r.unity_id);
-      const told = await tellRequester(db, r, `Solicitação de reserva #${r.id} recusada: ${text}`);
-      return `reservation ${r.id} refused (${text}); ${told}`;
+      const { row: r, text, told } = await run(() => denyReservation(db, id));
+      return `reservation ${r.id} refused (${text}); ${toldText(told)}`;
     },
   },
   'units:sell': {

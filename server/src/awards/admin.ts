@@ -1,10 +1,7 @@
 import { AdminError, flagText, parseArgs, type AdminCommand, type CommandTable } from '../admin/command.ts';
-import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/columns.ts';
-import { balanceOf } from '../balances/repository.ts';
-import { groupDigits, pointsName } from '../balances/admin.ts';
-import { notifyClubUsers } from '../balances/notify.ts';
-import { RedemptionChangeError, approveRedemption, completeRedemption, refuseRedemption } from './service.ts';
+import { RedemptionChangeError } from './service.ts';
+import { denyRedemption, deliverRedemption, grantRedemption } from '../admin/decisions.ts';
 
 function redemptionId(text: string | undefined): number {
   if (!text || !/^\d+$/.test(text) || Number(text) < 1) throw new AdminError('a redemption id is required');
@@ -20,24 +17,14 @@ async function operatorChange<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-async function awardName(db: Db, awardId: number): Promise<string> {
-  const row = await db.selectFrom('awards').select('name').where('id', '=', awardId).executeTakeFirst();
-  return row?.name ?? 'prêmio';
-}
-
 const notified = (sent: boolean) => (sent ? 'user notified' : 'user NOT notified');
 
 const approve: AdminCommand = {
   usage: 'redemptions:approve <id>',
   async run(db, args) {
     const id = redemptionId(parseArgs(args).positional[0]);
-    const r = await operatorChange(() => approveRedemption(db, id));
-    const sent = await notifyClubUsers(db, [r.user_id], {
-      type: 'redemption',
-      item_id: r.id,
-      title: `Seu resgate de ${await awardName(db, r.award_id)} foi aprovado`,
-    });
-    return `redemption ${id} approved; ${notified(sent)}`;
+    const { told } = await operatorChange(() => grantRedemption(db, id));
+    return `redemption ${id} approved; ${notified(told)}`;
   },
 };
 
@@ -48,13 +35,8 @@ const refuse: AdminCommand = {
     const id = redemptionId(parsed.positional[0]);
     const reason = flagText(parsed, 'reason', true)!.trim();
     if (!reason) throw new AdminError('--reason must not be empty');
-    const r = await operatorChange(() => refuseRedemption(db, id, reason));
-    const sent = await notifyClubUsers(db, [r.user_id], {
-      type: 'redemption',
-      item_id: r.id,
-      title: `Seu resgate de ${await awardName(db, r.award_id)} foi recusado: ${reason}`,
-    });
-    return `redemption ${id} refused; ${notified(sent)}`;
+    const { told } = await operatorChange(() => denyRedemption(db, id, reason));
+    return `redemption ${id} refused; ${notified(told)}`;
   },
 };
 
@@ -62,15 +44,8 @@ const complete: AdminCommand = {
   usage: 'redemptions:complete <id>',
   async run(db, args) {
     const id = redemptionId(parseArgs(args).positional[0]);
-    const done = await operatorChange(() => completeRedemption(db, id));
-    const userId = done.redemption.user_id;
-    const sent = await notifyClubUsers(db, [userId], {
-      type: 'redemption',
-      item_id: id,
-      title: `Seu prêmio ${done.awardName} foi entregue: ${groupDigits(done.redemption.cost)} ${await pointsName(db)} debitados`,
-    });
-    const balance = await balanceOf(db, userId);
-    return `redemption ${id} complete; debit entry ${done.entryId}; balance ${balance}; ${notified(sent)}`;
+    const done = await operatorChange(() => deliverRedemption(db, id));
+    return `redemption ${id} complete; debit entry ${done.entryId}; balance ${done.balance}; ${notified(done.told)}`;
   },
 };
 

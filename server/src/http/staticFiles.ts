@@ -4,6 +4,9 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from '../settings.ts';
 
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+$/;
+// the browser build's service worker and manifest: a new build must be seen at the next check, so
+// the browser asks again every time (the worker keeps the page's files in its own cache)
+const ALWAYS_ASKED = /[\\/](sw\.js|manifest\.webmanifest|index\.html|instance\.js)$/;
 
 /** The files under `/public/` (uploads, seed pictures) and the browser build of the app at `/`. */
 export async function registerStatic(app: FastifyInstance, settings: Settings): Promise<void> {
@@ -36,6 +39,8 @@ export async function registerStatic(app: FastifyInstance, settings: Settings): 
     setHeaders: (reply, path) => {
       // names under assets/ carry a hash of their content: a changed file is a new address
       if (HASHED_ASSET.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      else if (ALWAYS_ASKED.test(path)) reply.header('cache-control', 'no-cache');
+      if (path.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json');
     },
   });
 }

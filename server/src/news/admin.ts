@@ -2,12 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { AdminError, flagText, parseArgs, type CommandTable } from '../admin/command.ts';
-import type { Db } from '../db/connection.ts';
 import { loadSettings } from '../settings.ts';
-import { notify } from '../notifications/service.ts';
 import { recipients } from '../notifications/admin.ts';
 import { configurePhonePush } from '../notifications/phonePush.ts';
-import { findCategoryByName, insertCategory, insertNews } from './repository.ts';
+import { publishNews } from '../admin/publishing.ts';
 
 const PICTURE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.svg', '.webp', '.gif']);
 const ARTICLE_MAX_BYTES = 512 * 1024;
@@ -28,12 +26,6 @@ export function publishPicture(file: string, publicDir: string): string {
   const name = `${randomBytes(8).toString('hex')}${ext}`;
   copyFileSync(file, path.join(dir, name));
   return `news/${name}`;
-}
-
-async function categoryId(db: Db, name: string, icon: string | undefined): Promise<number> {
-  const found = await findCategoryByName(db, name);
-  if (found) return found.id;
-  return insertCategory(db, name, icon ?? null);
 }
 
 export const commands: CommandTable = {
@@ -63,17 +55,19 @@ export const commands: CommandTable = {
       const picture = flagText(parsed, 'picture');
       const to = flagText(parsed, 'notify');
       const users = to ? await recipients(db, to) : [];
-      const id = await insertNews(db, {
-        category_id: await categoryId(db, category, icon),
-        title,
-        article,
-        cover: cover ? publishPicture(cover, settings.publicDir) : '',
-        picture: picture ? publishPicture(picture, settings.publicDir) : '',
-      });
-      if (users.length) {
-        configurePhonePush(settings.pushCredentialsFile);
-        await notify(db, users, { type: 'news', item_id: id, title });
-      }
+      if (users.length) configurePhonePush(settings.pushCredentialsFile);
+      const { id } = await publishNews(
+        db,
+        {
+          category,
+          icon,
+          title,
+          article,
+          cover: cover ? publishPicture(cover, settings.publicDir) : '',
+          picture: picture ? publishPicture(picture, settings.publicDir) : '',
+        },
+        users,
+      );
       return `published news ${id}${users.length ? `, ${users.length} user(s) notified` : ''}`;
     },
   },

@@ -4,23 +4,19 @@ import { loadSettings } from '../settings.ts';
 import { findUserByEmail } from '../users/repository.ts';
 import { NOTIFICATION_TYPES, NoticeError, notify } from './service.ts';
 import { configurePhonePush } from './phonePush.ts';
-
-const GROUPS = ['admin', 'collaborator', 'supervisor', 'manager', 'broker'];
+import { audienceUsers, GROUPS } from '../admin/publishing.ts';
 
 /** The active users an address names: an e-mail, a user group or "all". */
 export async function recipients(db: Db, to: string): Promise<number[]> {
-  let query = db.selectFrom('users').select('id').where('status', '!=', 'inactive');
-  if (to === 'all') {
-    // everyone active
-  } else if (GROUPS.includes(to)) query = query.where('user_group', '=', to);
-  else if (to.includes('@')) {
+  if (to === 'all') return audienceUsers(db, { kind: 'all' });
+  if ((GROUPS as readonly string[]).includes(to)) return audienceUsers(db, { kind: 'group', group: to });
+  if (to.includes('@')) {
     const user = await findUserByEmail(db, to);
     if (!user) throw new AdminError(`no user with e-mail ${to}`);
     if (user.status === 'inactive') throw new AdminError(`${to} is inactive`);
     return [user.id];
-  } else throw new AdminError(`--to must be an e-mail, one of ${GROUPS.join(', ')}, or all`);
-  const rows = await query.orderBy('id').execute();
-  return rows.map((r) => r.id);
+  }
+  throw new AdminError(`--to must be an e-mail, one of ${GROUPS.join(', ')}, or all`);
 }
 
 export const commands: CommandTable = {
