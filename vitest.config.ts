@@ -32,7 +32,12 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'mobile-build', root: './mobile', include: ['build/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'mobile-build',
+          root: './mobile',
+          include: ['build/**/*.test.ts'],
+          environment: 'node',
+        },
       },
       {
         plugins: [vue()],

@@ -189,7 +189,7 @@ test.describe('offline', () => {
     await expect(page.getByRole('button', { name: 'Espelho de Vendas Inteligente' })).toBeAttached();
     await go(page, `/produtos/${aurora}/vertical`);
     await expect(page.getByText('Torre 1', { exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Unidade 1201', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Unidade 1201, / })).toBeVisible();
     await expect(page.getByText('Nenhum resultado encontrado em produtos..')).toHaveCount(0);
     await context.setOffline(false);
   });

@@ -19,7 +19,7 @@ async function openVertical(page: Page, id: number): Promise<void> {
 }
 
 const cell = (page: Page, number: string) =>
-  page.getByRole('button', { name: `Unidade ${number}`, exact: true });
+  page.getByRole('button', { name: new RegExp(`^Unidade ${number}, `) });
 
 async function chooseExistingCustomer(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Reserva' }).click();

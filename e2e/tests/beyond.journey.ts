@@ -95,7 +95,7 @@ test.describe('beyond the basics', () => {
     await expectPath(page, `/produtos/${aurora}/vertical`);
     await opened;
 
-    const cell = page.getByRole('button', { name: `Unidade ${number}`, exact: true });
+    const cell = page.getByRole('button', { name: new RegExp(`^Unidade ${number}, `) });
     await cell.click();
     await page.getByRole('tab', { name: 'Reserva' }).click();
     await expect(page.getByText('Deseja reservar esta unidade para:')).toBeVisible();

@@ -200,7 +200,7 @@ test.describe('faults a broker met in the customer screens', () => {
     await expectPath(page, `/produtos/${aurora}/vertical`);
     await page.getByRole('button', { name: /próxima torre/i }).click();
     await expect(page.getByText('Torre 2', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: `Unidade ${number}`, exact: true }).click();
+    await page.getByRole('button', { name: new RegExp(`^Unidade ${number}, `) }).click();
     await page.getByRole('tab', { name: 'Reserva' }).click();
     await page.getByRole('tab', { name: 'Novo Cliente' }).click();
     await page.getByRole('button', { name: 'Solicitar Reserva' }).click();

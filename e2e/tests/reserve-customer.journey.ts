@@ -60,7 +60,7 @@ async function openVertical(page: Page, id: number): Promise<void> {
 }
 
 const cell = (page: Page, number: string) =>
-  page.getByRole('button', { name: `Unidade ${number}`, exact: true });
+  page.getByRole('button', { name: new RegExp(`^Unidade ${number}, `) });
 
 async function openReserveTab(page: Page, number: string): Promise<void> {
   await cell(page, number).click();

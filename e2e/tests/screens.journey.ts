@@ -8,7 +8,8 @@ import { apiHeaders, apiToken } from '../support/api';
 import { present } from '../support/frame';
 
 const SHOTS = fileURLToPath(new URL('../artifacts/screens/', import.meta.url));
-const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+// the WCAG rules and axe's good practices: landmarks, headings with text, roles where allowed
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 
 interface Finding {
   route: string;
@@ -47,22 +48,33 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** Saves the screen's picture and runs axe on it; serious and critical findings fail the journey. */
+/**
+ * Saves the screen's picture and runs axe on it, in the light and the dark theme. Any finding fails
+ * the journey but the viewport's: the product keeps zoom off.
+ */
 async function snapshot(page: Page, findings: Finding[], route: string, file: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}${file}.png`, animations: 'disabled' });
-  const result = await new AxeBuilder({ page }).withTags(WCAG).analyze();
-  for (const v of result.violations) {
-    findings.push({
-      route: file === fileOf(route) ? route : `${route} (${file})`,
-      id: v.id,
-      impact: v.impact ?? 'unknown',
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.join(' ')),
-    });
-    expect
-      .soft(['serious', 'critical'].includes(v.impact ?? ''), `${file}: ${v.id} (${v.impact}) ${v.help}`)
-      .toBe(false);
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    const name = theme === 'light' ? file : `${file}-dark`;
+    await page.screenshot({ path: `${SHOTS}${name}.png`, animations: 'disabled' });
+    const result = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+    for (const v of result.violations) {
+      findings.push({
+        route: `${file === fileOf(route) ? route : `${route} (${file})`}, ${theme}`,
+        id: v.id,
+        impact: v.impact ?? 'unknown',
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(' ')),
+      });
+      expect
+        .soft(
+          v.id,
+          `${name}: ${v.id} (${v.impact}) ${v.help}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+        )
+        .toBe('meta-viewport');
+    }
   }
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 /** Opens a route, saves its picture and runs axe on it. */

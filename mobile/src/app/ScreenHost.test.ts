@@ -46,9 +46,11 @@ describe('screen host', () => {
     const w = await host(screenWith(() => new Promise<void>((r) => (answer = r))));
     await flushPromises();
     expect(w.find('.kv-progress').isVisible()).toBe(true);
+    expect(w.findAll('.load-skeleton__row').length).toBeGreaterThan(0);
     answer();
     await vi.advanceTimersByTimeAsync(500 + 750);
     expect(w.find('.kv-progress').isVisible()).toBe(false);
+    expect(w.find('.load-skeleton').exists()).toBe(false);
     expect(w.find('.load-failure').exists()).toBe(false);
   });
 
@@ -66,6 +68,7 @@ describe('screen host', () => {
     );
     await vi.advanceTimersByTimeAsync(0);
     expect(w.find('.load-failure').text()).toContain('Não foi possível carregar os dados.');
+    expect(w.find('.load-skeleton').exists()).toBe(false);
     expect(started).toHaveBeenCalledTimes(1);
 
     fail = false;
@@ -80,8 +83,50 @@ describe('screen host', () => {
 
   it('a failed refresh of cached data keeps the screen, without the panel', async () => {
     const w = await host(screenWith(() => Promise.reject(new Error('offline')), true));
+    // cached data shows at once: no skeleton over it
+    expect(w.find('.load-skeleton').exists()).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(w.find('.load-failure').exists()).toBe(false);
     expect(w.find('.content').isVisible()).toBe(true);
+  });
+
+  describe('pull-to-refresh', () => {
+    function listScreen(started: () => void): Component {
+      return defineComponent(() => {
+        const ctx = useScreen();
+        started();
+        runChain(ctx, { hasCache: true, steps: [async () => undefined] });
+        return () =>
+          h('div', { class: 'page' }, [
+            h('input', { type: 'search', class: 'search' }),
+            h('main', { class: 'page__content' }, [h('p', { class: 'row' }, 'Ana')]),
+          ]);
+      });
+    }
+    const touch = (y: number) => ({ touches: [{ clientY: y }] });
+    async function pullBy(w: Awaited<ReturnType<typeof host>>, dy: number): Promise<void> {
+      const row = w.get('.row');
+      await row.trigger('touchstart', touch(100));
+      await row.trigger('touchmove', touch(100 + dy));
+      await row.trigger('touchend');
+    }
+
+    it('a pull from the top of a list starts the screen over; a short pull does not', async () => {
+      const started = vi.fn();
+      const w = await host(listScreen(started));
+      await pullBy(w, 60);
+      expect(started).toHaveBeenCalledTimes(1);
+      await pullBy(w, 200);
+      expect(started).toHaveBeenCalledTimes(2);
+    });
+
+    it('not while a search is typed, which starting over would drop', async () => {
+      const started = vi.fn();
+      const w = await host(listScreen(started));
+      await w.get('.search').setValue('ana');
+      await pullBy(w, 200);
+      expect(started).toHaveBeenCalledTimes(1);
+      expect((w.get('.search').element as HTMLInputElement).value).toBe('ana');
+    });
   });
 });

@@ -47,6 +47,8 @@ export interface FirstLoad {
   failed: Ref<boolean>;
   /** True once the screen's data is known: it was cached, or the chain answered. */
   known: Ref<boolean>;
+  /** True while the screen has nothing to show yet: no cache, not revealed, not failed (skeleton rows). */
+  empty: ComputedRef<boolean>;
 }
 
 // the frame finds a screen's chains by the screen's event channel: the freshness line the last
@@ -68,7 +70,13 @@ export function firstLoadOf(channel: EventChannel | null | undefined): FirstLoad
 
 function trackFirstLoad(ctx: ScreenContext, opts: ChainOptions, run: ChainRun): void {
   if (firstByScreen.has(ctx.events)) return;
-  const load: FirstLoad = { busy: ref(!opts.hasCache), failed: ref(false), known: run.known };
+  const failed = ref(false);
+  const load: FirstLoad = {
+    busy: ref(!opts.hasCache),
+    failed,
+    known: run.known,
+    empty: computed(() => !opts.hasCache && !run.ready.value && !failed.value),
+  };
   firstByScreen.set(ctx.events, load);
   void run.done.then((ok) => {
     load.busy.value = false;

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { tableDigest } from '../db/migrate.ts';
 import { upsertConfiguration } from '../configuration/repository.ts';
@@ -157,6 +158,32 @@ describe('customer routes', () => {
         owner_name: 'Gustavo Gerente',
       });
       expect(list.some((c: { id_customer: number }) => c.id_customer === ids.brokerSul)).toBe(false);
+    });
+
+    it('sends the plain list compressed in the coding the client takes, the same list in each', async () => {
+      const get = async (coding?: string) =>
+        t.app.inject({
+          url: `${API_PREFIX}/customers`,
+          headers: { ...(await as('admin')), ...(coding === undefined ? {} : { 'accept-encoding': coding }) },
+        });
+      const plain = await get();
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
+      const list = plain.json();
+      const cases: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+        ['*', 'br', brotliDecompressSync],
+        ['identity', undefined, (b) => b],
+        ['br;q=0, gzip;q=0', undefined, (b) => b],
+      ];
+      for (const [accepts, coding, decode] of cases) {
+        const res = await get(accepts);
+        expect({ accepts, coding: res.headers['content-encoding'] }).toEqual({ accepts, coding });
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(JSON.parse(decode(res.rawPayload).toString())).toEqual(list);
+      }
     });
   });
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { customersApi } from '@kelvora/contract/customers';
 import { currentUser } from '../auth/authenticate.ts';
 import { route } from '../http/route.ts';
+import { sendJson } from './compress.ts';
 import { createCustomerSearch } from './search/index.ts';
 import {
   MSG,
@@ -28,13 +29,10 @@ export const customersRoutes: FastifyPluginAsync = async (app) => {
   // without query keys the plain list of the reservation forms; with them a search page. The
   // answer goes out as JSON.stringify writes it: a union schema makes the serialiser test every row
   // against both shapes, and one schema per shape still cost a quarter of the search's rate
-  route(app, customersApi.list, async (request) => {
+  route(app, customersApi.list, async (request, reply) => {
     const viewer = currentUser(request);
     const q = request.query;
-    if (Object.keys(q).length === 0) {
-      const list = await plainList(app.db, viewer);
-      return list;
-    }
+    if (Object.keys(q).length === 0) return sendJson(request, reply, await plainList(app.db, viewer));
     const page = await searchPage(app.db, search, viewer, {
       q: q.q ?? '',
       per_page: q.per_page ?? 100,

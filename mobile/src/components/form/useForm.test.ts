@@ -125,3 +125,33 @@ describe('field rules', () => {
     expect(check(equalTo('senha'), '', {})).toBe(true);
   });
 });
+
+describe('field messages', () => {
+  it('says under each failing field what its first failing rule says, once shown as an error', () => {
+    const form = useForm(
+      { name: '', email: 'x', cpf: '111.111.111-11', password: 'a', password_confirm: 'b' },
+      {
+        name: [required()],
+        email: [required(), email()],
+        cpf: [cpf()],
+        password_confirm: [equalTo('password')],
+      },
+    );
+    // nothing shown before the first submit or the user's change
+    expect(form.messageOf('name')).toBe('');
+    form.submitted = true;
+    expect({
+      name: form.messageOf('name'),
+      email: form.messageOf('email'),
+      cpf: form.messageOf('cpf'),
+      password_confirm: form.messageOf('password_confirm'),
+      password: form.messageOf('password'),
+    }).toEqual({
+      name: 'Campo obrigatório.',
+      email: 'Informe um e-mail válido.',
+      cpf: 'CPF inválido.',
+      password_confirm: 'As senhas não conferem.',
+      password: '',
+    });
+  });
+});

@@ -1,5 +1,5 @@
 import { computed, nextTick, reactive, ref, watch, type UnwrapNestedRefs } from 'vue';
-import type { Rule } from './rules';
+import { FALLBACK_MESSAGE, type Rule } from './rules';
 
 export type FieldRules<T> = Partial<Record<keyof T & string, Rule[]>>;
 
@@ -38,6 +38,14 @@ export function useForm<T extends Record<string, unknown>>(initial: T, rules: Fi
     return !fieldValid.value[field] && (submitted.value || touched[field]);
   }
 
+  /** The short text under a field drawn in the error style: what its first failing rule says. */
+  function messageOf(field: Key): string {
+    if (!errorOf(field)) return '';
+    const all = values as Readonly<Record<string, unknown>>;
+    const failing = (rules[field] ?? []).find((rule) => !rule(all[field], all));
+    return failing?.message ?? FALLBACK_MESSAGE;
+  }
+
   /** Fills fields from data (a loaded record) without counting as the user's change. */
   function setValues(data: Partial<T>): void {
     quiet = true;
@@ -67,6 +75,7 @@ export function useForm<T extends Record<string, unknown>>(initial: T, rules: Fi
     fieldValid,
     valid,
     errorOf,
+    messageOf,
     setValues,
     submit,
   });

@@ -1,8 +1,8 @@
 import type { Db } from '../../db/connection.ts';
 
 /**
- * A search's result as of a search version: every matching id in list order with its sort key
- * (`keys[i]` belongs to `ids[i]`), or only the count when there are too many.
+ * A search's result as of a search version: every matching id in list order, with its sort key
+ * (`keys[i]` belongs to `ids[i]`) while the list is short, or only the count when there are too many.
  */
 export interface CachedMatches {
   version: number;
@@ -12,16 +12,17 @@ export interface CachedMatches {
 }
 
 const MAX_ENTRIES = 256;
-/** What the held results may weigh, ids and sort keys together. */
-const MAX_BYTES = 32 * 1024 * 1024;
-// per id: the id, the key's slot in its array and the key string's own header
-const BYTES_PER_ID = 4 + 8 + 16;
+/** What the held results may weigh, ids and sort keys together: a million ids weigh 4 MB. */
+const MAX_BYTES = 96 * 1024 * 1024;
+// per id with its key: the id, the key's slot in its array and the key string's own header
+const BYTES_PER_KEYED_ID = 4 + 8 + 16;
 
 function weightOf(entry: CachedMatches): number {
-  if (!entry.ids || !entry.keys) return 0;
+  if (!entry.ids) return 0;
+  if (!entry.keys) return entry.ids.length * 4;
   let chars = 0;
   for (const key of entry.keys) chars += key.length;
-  return entry.ids.length * BYTES_PER_ID + 2 * chars;
+  return entry.ids.length * BYTES_PER_KEYED_ID + 2 * chars;
 }
 
 /**

@@ -2,7 +2,9 @@
  * The portfolio search: a page of the customers a viewer reaches, matched by text and one filter,
  * in name order. On SQLite a rare text starts from the trigram postings; every ordered id list is
  * kept and brought up to date from the change log, so paging through a search reads one page of
- * rows, not the whole match again.
+ * rows, not the whole match again, and its total is the list's length: a million matches cost
+ * no count and no offset. Short lists keep their sort keys to be patched in memory; long ones
+ * hold the ids alone (4 bytes a match) and look the keys up in the database when patched.
  */
 import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/connection.ts';
@@ -11,7 +13,16 @@ import { isPostgres } from '../../db/columns.ts';
 import { scopeCondition, type CustomerScope } from '../scope.ts';
 import { SearchCache, searchVersion, type CachedMatches } from './cache.ts';
 import { changesSince, type ChangesSince } from './changes.ts';
-import { insertedInOrder, ordersByCodePoint, patchMatches } from './patch.ts';
+import {
+  StaleList,
+  compareCodePoints,
+  insertedInOrder,
+  ordersByCodePoint,
+  patchKeyless,
+  patchMatches,
+  type MatchingRow,
+  type PatchedMatches,
+} from './patch.ts';
 import { searchTermOf } from './text.ts';
 
 export { foldText, searchTermOf, searchTextOf } from './text.ts';
@@ -28,6 +39,10 @@ export interface CustomerSearch {
   offset: number;
   /** `MATCH_CAP` unless given. */
   matchCap?: number;
+  /** `KEYED_CAP` unless given. */
+  keyedCap?: number;
+  /** Ids per statement of a read; by the way the search is read unless given. */
+  readChunk?: number;
 }
 
 export interface SearchRow {
@@ -47,9 +62,25 @@ export interface CustomerSearchEngine {
 }
 
 /** Past this many matches a search keeps only its count and reads its pages by offset. */
-export const MATCH_CAP = 50_000;
-/** Fewer text matches than this are read from the trigram postings rather than the list's index. */
-const TRIGRAM_PROBE = 200;
+export const MATCH_CAP = 4_000_000;
+/** Lists up to this many matches keep their sort keys beside the ids. */
+export const KEYED_CAP = 20_000;
+/**
+ * A long list is read this many ids at a time on SQLite, so other requests run between the reads
+ * of its one connection; a text along the order index tests many rows for each match.
+ */
+const READ_CHUNK = 20_000;
+const TEXT_CHUNK = 2_000;
+/** PostgreSQL serves other requests on other connections: fewer, longer reads wait less for one. */
+const POSTGRES_CHUNK = 50_000;
+/** On SQLite, a scope with fewer customers than this is read from the reach indexes. */
+const SCOPE_PROBE = 20_000;
+/**
+ * Fewer text matches than this are read from the trigram postings rather than along the list's
+ * index: every match is read into the list anyway, and sorting a few thousand beats testing the
+ * text of every customer in reach.
+ */
+const TRIGRAM_PROBE = 5_000;
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
@@ -66,7 +97,7 @@ const LIST_COLUMNS = [
 
 /**
  * On SQLite, whether the text is rare enough to start from its trigram postings: a common one
- * ("ana") would fetch more rows by id than the phase index holds. PostgreSQL's planner weighs the
+ * ("ana") would fetch more rows by id than a scan of the order index reads. PostgreSQL's planner weighs the
  * trigram index itself.
  */
 async function startFromTrigrams(db: Db, text: string): Promise<boolean> {
@@ -77,8 +108,31 @@ async function startFromTrigrams(db: Db, text: string): Promise<boolean> {
   return Number(probe.rows[0]?.n ?? 0) < TRIGRAM_PROBE;
 }
 
-/** The customers a search matches, in no order yet. */
-function matching(db: Db, s: CustomerSearch, text: string, trigrams: boolean): Customers {
+/**
+ * The scope with its columns kept out of index choice (SQLite's unary plus): a wide scope is then
+ * read along the order index, which holds the reach, instead of being gathered from the reach
+ * indexes and sorted whole.
+ */
+function scopeAlongOrder(scope: CustomerScope & { all: false }) {
+  const on = (column: string) => sql`+${sql.ref(`customers.${column}`)}`;
+  const ors = [sql<SqlBool>`${on('owner_id')} = ${scope.userId}`];
+  if (scope.asBroker) ors.push(sql<SqlBool>`${on('broker_id')} = ${scope.userId}`);
+  if (scope.asManager) ors.push(sql<SqlBool>`${on('manager_id')} = ${scope.userId}`);
+  if (scope.teamIds.length > 0) ors.push(sql<SqlBool>`${on('team_id')} in (${sql.join(scope.teamIds)})`);
+  return sql<SqlBool>`(${sql.join(ors, sql` or `)})`;
+}
+
+/**
+ * How SQLite reads a search, for its planner has no statistics to choose by: a narrow scope from
+ * the reach indexes, a wide one along the order index (its columns kept out of index choice), or
+ * from the trigram postings of a rare text. PostgreSQL's planner chooses by its own statistics.
+ */
+type Plan = 'reach' | 'order' | 'trigrams';
+
+/** The customers a search matches, in no order yet; without a plan, as the planner likes. */
+function matching(db: Db, s: CustomerSearch, text: string, plan?: Plan): Customers {
+  const sqlite = plan !== undefined && !isPostgres(db);
+  const trigrams = plan === 'trigrams';
   // the favourites filter starts from the user's few flags. The join adds no column the
   // conditions read, so both shapes are typed as the plain table.
   let base: Customers = s.favoriteOnly
@@ -87,8 +141,18 @@ function matching(db: Db, s: CustomerSearch, text: string, trigrams: boolean): C
         .innerJoin('customers', 'customers.id', 'f.customer_id')
         .where('f.user_id', '=', s.viewerId) as unknown as Customers)
     : db.selectFrom('customers');
-  base = base.where((eb) => scopeCondition(eb, s.scope));
-  if (s.avatar) base = base.where('customers.avatar', '=', s.avatar);
+  const scope = s.scope;
+  base = base.where((eb) =>
+    sqlite && plan !== 'reach' && !scope.all ? scopeAlongOrder(scope) : scopeCondition(eb, scope),
+  );
+  if (s.avatar) {
+    const avatar = s.avatar;
+    // the phase index serves a wide scope; a narrow one or a rare text has fewer rows of its own
+    base =
+      sqlite && plan !== 'order'
+        ? base.where(sql<SqlBool>`+${sql.ref('customers.avatar')} = ${avatar}`)
+        : base.where('customers.avatar', '=', avatar);
+  }
   if (text) {
     base = base.where(
       sql<SqlBool>`${sql.ref('customers.search_text')} like ${`%${escapeLike(text)}%`} escape '\\'`,
@@ -119,26 +183,162 @@ function scopeKey(scope: CustomerScope): unknown {
   return [scope.userId, scope.asBroker, scope.asManager, [...scope.teamIds].sort((a, b) => a - b)];
 }
 
-/** Every id the search matches in list order with its sort key; only the count past the cap. */
+/** Whether the viewer's scope is narrow enough on SQLite to gather from the reach indexes. */
+async function narrowScope(db: Db, scope: CustomerScope & { all: false }): Promise<boolean> {
+  const probe = await db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('customers')
+        .select(sql.lit(1).as('one'))
+        .where((w) => scopeCondition(w, scope))
+        .limit(SCOPE_PROBE)
+        .as('reach'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(probe.n) < SCOPE_PROBE;
+}
+
+/** Whether each scope was narrow, as of a search version. */
+type NarrowScopes = Map<string, { version: number; narrow: boolean }>;
+
+async function planOf(db: Db, s: CustomerSearch, text: string, narrow: NarrowScopes): Promise<Plan> {
+  if (isPostgres(db)) return 'order';
+  const scope = s.scope;
+  if (!scope.all) {
+    const key = JSON.stringify(scopeKey(scope));
+    const version = await searchVersion(db);
+    let known = narrow.get(key);
+    if (known?.version !== version) {
+      known = { version, narrow: await narrowScope(db, scope) };
+      narrow.delete(key);
+      narrow.set(key, known);
+      // the oldest scopes go first; a probe costs little
+      if (narrow.size > 4096) narrow.delete(narrow.keys().next().value!);
+    }
+    if (known.narrow) return 'reach';
+  }
+  return (await startFromTrigrams(db, text)) ? 'trigrams' : 'order';
+}
+
+/** The ids after (key, id) in list order, a chunk at a time. */
+const after = (q: Customers, key: string, id: number) =>
+  q.where(sql<SqlBool>`(${sql.ref('customers.sort_name')}, ${sql.ref('customers.id')}) > (${key}, ${id})`);
+
+/**
+ * Every id the search matches in list order (with its sort key up to `keyedCap` matches); only
+ * the count past the cap. Read a chunk at a time, so that other requests run in between.
+ * `chunked` when it took several statements: writes landing between them are in the log after
+ * `version`, and the caller patches them in before use.
+ */
 async function readMatches(
   db: Db,
   s: CustomerSearch,
   text: string,
   version: number,
   cap: number,
-): Promise<CachedMatches> {
-  const base = matching(db, s, text, await startFromTrigrams(db, text));
-  const rows = await inListOrder(base)
-    .select(['customers.id', 'customers.sort_name'])
-    .limit(cap + 1)
+  keyedCap: number,
+  narrow: NarrowScopes,
+): Promise<{ entry: CachedMatches; chunked: boolean }> {
+  const plan = await planOf(db, s, text, narrow);
+  const base = matching(db, s, text, plan);
+  // a narrow scope or a rare text is read whole at once: it holds few rows
+  const longChunk = isPostgres(db) ? POSTGRES_CHUNK : text ? TEXT_CHUNK : READ_CHUNK;
+  const chunk = s.readChunk ?? (plan === 'reach' || plan === 'trigrams' ? cap + 1 : longChunk);
+  const parts: Int32Array[] = [];
+  const keys: string[] = [];
+  let count = 0;
+  let last: MatchingRow | undefined;
+  for (;;) {
+    const from = last ? after(base, last.sort_name, last.id) : base;
+    let ids: Int32Array;
+    if (count <= keyedCap) {
+      const rows = await inListOrder(from)
+        .select(['customers.id', 'customers.sort_name'])
+        .limit(chunk)
+        .execute();
+      for (const r of rows) keys.push(r.sort_name);
+      ids = Int32Array.from(rows, (r) => r.id);
+      last = rows.at(-1);
+    } else {
+      ids = await idsOfChunk(db, inListOrder(from).limit(chunk));
+      const tail = ids.at(-1);
+      if (tail !== undefined && ids.length === chunk) {
+        const key = await db
+          .selectFrom('customers')
+          .select('sort_name')
+          .where('id', '=', tail)
+          .executeTakeFirst();
+        // deleted since its chunk was read: the list is read again
+        if (!key) throw new StaleList();
+        last = { id: tail, sort_name: key.sort_name };
+      }
+    }
+    parts.push(ids);
+    count += ids.length;
+    if (count > cap) {
+      return { entry: { version, total: await countOf(base), ids: null, keys: null }, chunked: false };
+    }
+    if (ids.length < chunk) break;
+    // SQLite reads of an idle connection finish at once: without a turn of the event loop here the
+    // next chunk would follow before any other request got in
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  const ids = new Int32Array(count);
+  let at = 0;
+  for (const part of parts) {
+    ids.set(part, at);
+    at += part.length;
+  }
+  const entry = { version, total: count, ids, keys: count <= keyedCap ? keys : null };
+  return { entry, chunked: parts.length > 1 };
+}
+
+/**
+ * The ids of one chunk in list order, gathered by the database into one value: a row object per
+ * id would cost three times the read itself.
+ */
+async function idsOfChunk(db: Db, chunk: Customers): Promise<Int32Array> {
+  const c = chunk.select(['customers.id', 'customers.sort_name']).as('c');
+  const order = sql`order by ${sql.ref('c.sort_name')}, ${sql.ref('c.id')}`;
+  if (isPostgres(db)) {
+    const row = await db
+      .selectFrom(c)
+      .select(sql<number[] | null>`array_agg(${sql.ref('c.id')} ${order})`.as('ids'))
+      .executeTakeFirst();
+    return Int32Array.from(row?.ids ?? []);
+  }
+  const row = await db
+    .selectFrom(c)
+    .select(sql<string | null>`json_group_array(${sql.ref('c.id')} ${order})`.as('ids'))
+    .executeTakeFirst();
+  return Int32Array.from(JSON.parse(row?.ids ?? '[]') as number[]);
+}
+
+/** Whether each probe customer sorts before its row, compared by the database itself. */
+async function sortsBefore(db: Db, pairs: { probe: number; row: MatchingRow }[]) {
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ i: number; below: boolean }>`
+      select p.i, (c.sort_name, c.id) < (p.key, p.row_id) as below
+      from unnest(${pairs.map((_, i) => i)}::integer[], ${pairs.map((p) => p.probe)}::integer[],
+        ${pairs.map((p) => p.row.sort_name)}::text[], ${pairs.map((p) => p.row.id)}::integer[])
+        as p(i, probe, key, row_id)
+      join customers c on c.id = p.probe`.execute(db);
+    const out: (boolean | undefined)[] = pairs.map(() => undefined);
+    for (const r of rows) out[Number(r.i)] = Boolean(r.below);
+    return out;
+  }
+  // SQLite's binary collation orders as code points do
+  const stored = await db
+    .selectFrom('customers')
+    .select(['id', 'sort_name'])
+    .where('id', 'in', [...new Set(pairs.map((p) => p.probe))])
     .execute();
-  if (rows.length > cap) return { version, total: await countOf(base), ids: null, keys: null };
-  return {
-    version,
-    total: rows.length,
-    ids: Int32Array.from(rows, (r) => r.id),
-    keys: rows.map((r) => r.sort_name),
-  };
+  const keys = new Map(stored.map((r) => [r.id, r.sort_name]));
+  return pairs.map(({ probe, row }) => {
+    const key = keys.get(probe);
+    return key === undefined ? undefined : (compareCodePoints(key, row.sort_name) || probe - row.id) < 0;
+  });
 }
 
 /**
@@ -146,7 +346,7 @@ async function readMatches(
  * each customer by its key: put next to a short id list, SQLite would rather scan the phase index.
  */
 async function changedMatching(db: Db, s: CustomerSearch, text: string, ids: number[]) {
-  const condition = matching(db, s, text, false)
+  const condition = matching(db, s, text)
     .select(sql.lit(1).as('one'))
     .where(sql<SqlBool>`${sql.ref('customers.id')} = ${sql.ref('changed.id')}`);
   return db
@@ -171,7 +371,7 @@ async function listRowsInOrder(db: Db, ids: number[]): Promise<ListRow[]> {
 
 /** The favourites page: the flagged rows are read once for the page and its count together. */
 async function favoritePageRows(db: Db, s: CustomerSearch, text: string) {
-  const base = matching(db, s, text, false);
+  const base = matching(db, s, text);
   const counted = await inListOrder(base)
     .select([...LIST_COLUMNS, (eb) => eb.fn.countAll<number>().over().as('n')])
     .limit(s.limit)
@@ -200,6 +400,7 @@ async function flaggedAmong(db: Db, viewerId: number, ids: number[]): Promise<Se
  */
 export function createCustomerSearch(db: Db, options: { idLists?: boolean } = {}): CustomerSearchEngine {
   const cache = new SearchCache();
+  const narrow: NarrowScopes = new Map();
   const useIdLists = options.idLists ?? true;
   let codePointOrder: Promise<boolean> | undefined;
 
@@ -224,13 +425,53 @@ export function createCustomerSearch(db: Db, options: { idLists?: boolean } = {}
     cap: number,
   ): Promise<CachedMatches | undefined> {
     const { ids, keys } = entry;
-    if (!ids || !keys || !changes.ids) return undefined;
+    if (!ids || !changes.ids) return undefined;
     const now = changes.ids.length === 0 ? [] : await changedMatching(db, s, text, changes.ids);
-    const result = patchMatches({ ...entry, ids, keys }, changes.ids, now, changes.version);
+    let result: PatchedMatches;
+    if (keys) {
+      result = patchMatches({ ...entry, ids, keys }, changes.ids, now, changes.version);
+    } else {
+      try {
+        result = await patchKeyless({ ...entry, ids }, changes.ids, now, changes.version, (pairs) =>
+          sortsBefore(db, pairs),
+        );
+      } catch (error) {
+        if (error instanceof StaleList) return undefined;
+        throw error;
+      }
+      // the probes read keys as stored now: a write since the log was read may have moved one
+      if ((await searchVersion(db)) !== changes.version) return undefined;
+    }
     if (result.matches.total > cap) return undefined;
     if (!(await sortsByCodePoint()) && !(await insertedInOrder(db, result))) return undefined;
     return result.matches;
   }
+
+  /** A fresh read of the search as of the current version, with the writes during it patched in. */
+  async function fresh(s: CustomerSearch, text: string, cap: number, keyedCap: number) {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      // read before the matches: a write landing in between is in the log after this version
+      const version = await searchVersion(db);
+      let read: Awaited<ReturnType<typeof readMatches>>;
+      try {
+        read = await readMatches(db, s, text, version, cap, keyedCap, narrow);
+      } catch (error) {
+        if (error instanceof StaleList) continue;
+        throw error;
+      }
+      if (!read.chunked) return read.entry;
+      const changes = await changesSince(db, version);
+      if (changes.version === version) return read.entry;
+      const entry = await patched(s, text, read.entry, changes, cap);
+      if (entry) return entry;
+    }
+    // writes keep landing under a long read: one statement, at the price of the blocking read
+    const version = await searchVersion(db);
+    return (await readMatches(db, s, text, version, cap, Math.max(cap, keyedCap), narrow)).entry;
+  }
+
+  // one read per search at a time: concurrent users of the same list wait for it together
+  const reading = new Map<string, Promise<CachedMatches>>();
 
   /**
    * Every id the search matches in list order, from the held list brought up to date with the
@@ -238,30 +479,36 @@ export function createCustomerSearch(db: Db, options: { idLists?: boolean } = {}
    */
   async function orderedMatches(s: CustomerSearch, text: string): Promise<CachedMatches> {
     const cap = s.matchCap ?? MATCH_CAP;
-    const key = JSON.stringify([scopeKey(s.scope), text, s.avatar ?? '', cap]);
-    const held = cache.get(key);
-    let version: number;
-    if (held) {
-      const changes = await changesSince(db, held.version);
-      if (changes.version === held.version) {
-        cache.answers.reused++;
-        return held;
+    const keyedCap = s.keyedCap ?? KEYED_CAP;
+    const key = JSON.stringify([scopeKey(s.scope), text, s.avatar ?? '', cap, keyedCap, s.readChunk]);
+    const pending = reading.get(key);
+    if (pending) return pending;
+    const work = (async () => {
+      const held = cache.get(key);
+      if (held) {
+        const changes = await changesSince(db, held.version);
+        if (changes.version === held.version) {
+          cache.answers.reused++;
+          return held;
+        }
+        const entry = await patched(s, text, held, changes, cap);
+        if (entry) {
+          cache.answers.patched++;
+          cache.set(key, entry);
+          return entry;
+        }
       }
-      const entry = await patched(s, text, held, changes, cap);
-      if (entry) {
-        cache.answers.patched++;
-        cache.set(key, entry);
-        return entry;
-      }
-      version = changes.version;
-    } else {
-      // read before the matches: a write landing in between is in the log after this version
-      version = await searchVersion(db);
+      const entry = await fresh(s, text, cap, keyedCap);
+      cache.answers.read++;
+      cache.set(key, entry);
+      return entry;
+    })();
+    reading.set(key, work);
+    try {
+      return await work;
+    } finally {
+      reading.delete(key);
     }
-    const entry = await readMatches(db, s, text, version, cap);
-    cache.answers.read++;
-    cache.set(key, entry);
-    return entry;
   }
 
   async function pageRows(s: CustomerSearch, text: string): Promise<{ rows: ListRow[]; total: number }> {
@@ -273,12 +520,12 @@ export function createCustomerSearch(db: Db, options: { idLists?: boolean } = {}
       }
       return { rows: await offsetPage(s, text), total: matches.total };
     }
-    const [rows, total] = await Promise.all([offsetPage(s, text), countOf(matching(db, s, text, false))]);
+    const [rows, total] = await Promise.all([offsetPage(s, text), countOf(matching(db, s, text))]);
     return { rows, total };
   }
 
   const offsetPage = (s: CustomerSearch, text: string) =>
-    inListOrder(matching(db, s, text, false))
+    inListOrder(matching(db, s, text))
       .select(LIST_COLUMNS)
       .limit(s.limit)
       .offset(s.offset)

@@ -120,6 +120,14 @@ describe('cached customer search kept up to date from the change log', () => {
       { label: 'broker, text', search: { ...base, viewerId: broker, scope: brokerScope, text: 'quilate' } },
       { label: 'broker, everything', search: { ...base, viewerId: broker, scope: brokerScope, text: '' } },
     ];
+    // the same searches held as long lists are: read a few ids per statement, then held as ids
+    // alone with their keys looked up when patched
+    searches.push(
+      ...searches.flatMap(({ label, search }) => [
+        { label: `${label}, read in chunks`, search: { ...search, readChunk: 2 } },
+        { label: `${label}, ids alone`, search: { ...search, keyedCap: 1, readChunk: 2 } },
+      ]),
+    );
     ids.set(
       'ana',
       await insertCustomer(t.db, customer('Quilate Ana', { owner_id: broker, broker_id: broker })),
@@ -225,6 +233,8 @@ describe('cached customer search kept up to date from the change log', () => {
       const [row] = rows;
       return { rows: Number(row?.n), versions: Number(row?.seqs), lowest: Number(row?.low) };
     };
+    // thousands of rows follow: reads of two ids per statement have been shown above
+    searches = searches.filter(({ search }) => search.readChunk === undefined);
     await expectUncachedAnswers();
     const before = await versionRow();
     // statements of a hundred rows: PostgreSQL counts one version per statement and checks every

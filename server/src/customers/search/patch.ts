@@ -39,23 +39,85 @@ function lowerBound(ids: Int32Array, keys: string[], row: MatchingRow): number {
   return lo;
 }
 
-/** Where in the list the changed ids stand, ascending. */
-function positionsOf(ids: Int32Array, changed: number[]): number[] {
+/** Every place of the changed ids, ascending: a list read in chunks may hold an id twice. */
+function everyPositionOf(ids: Int32Array, changed: number[]): number[] {
   const found: number[] = [];
-  if (changed.length <= 32) {
-    // a native scan per id beats hashing every entry when only a few customers changed
-    for (const id of changed) {
-      const at = ids.indexOf(id);
-      if (at >= 0) found.push(at);
-    }
-    return found.sort((a, b) => a - b);
-  }
   const wanted = new Set(changed);
-  ids.forEach((id, i) => {
-    if (wanted.has(id)) found.push(i);
-  });
+  for (let i = 0; i < ids.length; i++) if (wanted.has(ids[i]!)) found.push(i);
   return found;
 }
+
+/**
+ * For each (probe id, row): whether the probe customer, as stored now, sorts before the row in
+ * the database's own order. A probe that is gone is left out of the answer.
+ */
+export type SortsBefore = (pairs: { probe: number; row: MatchingRow }[]) => Promise<(boolean | undefined)[]>;
+
+/**
+ * `patchMatches` for a list held without its sort keys: the changed customers are taken out, and
+ * each one that matches now is placed by a binary search whose probes the database compares (one
+ * statement per step for all of them), so the list keeps the database's order in any collation.
+ */
+export async function patchKeyless(
+  entry: CachedMatches & { ids: Int32Array },
+  changed: number[],
+  now: MatchingRow[],
+  version: number,
+  sortsBefore: SortsBefore,
+): Promise<PatchedMatches> {
+  const removed = everyPositionOf(entry.ids, changed);
+  if (removed.length === 0 && now.length === 0) {
+    return { matches: { ...entry, version }, inserted: [] };
+  }
+  let kept = entry.ids;
+  if (removed.length > 0) {
+    kept = new Int32Array(entry.ids.length - removed.length);
+    let out = 0;
+    let src = 0;
+    for (const at of removed) {
+      kept.set(entry.ids.subarray(src, at), out);
+      out += at - src;
+      src = at + 1;
+    }
+    kept.set(entry.ids.subarray(src), out);
+  }
+  const lo = now.map(() => 0);
+  const hi = now.map(() => kept.length);
+  for (;;) {
+    const open = now.flatMap((_, i) => (lo[i]! < hi[i]! ? [i] : []));
+    if (open.length === 0) break;
+    const mids = open.map((i) => (lo[i]! + hi[i]!) >>> 1);
+    const below = await sortsBefore(open.map((i, k) => ({ probe: kept[mids[k]!]!, row: now[i]! })));
+    open.forEach((i, k) => {
+      const answer = below[k];
+      // an unchanged customer gone since the log was read: the list is read afresh
+      if (answer === undefined) throw new StaleList();
+      if (answer) lo[i] = mids[k]! + 1;
+      else hi[i] = mids[k]!;
+    });
+  }
+  // rows placed at one spot go in key order; the caller checks that order where it may differ
+  const adding = now
+    .map((row, i) => ({ row, place: lo[i]! }))
+    .sort((a, b) => a.place - b.place || compareRows(a.row.sort_name, a.row.id, b.row.sort_name, b.row.id));
+  const outIds = new Int32Array(kept.length + adding.length);
+  const inserted: number[] = [];
+  let src = 0;
+  adding.forEach(({ row, place }, a) => {
+    outIds.set(kept.subarray(src, place), src + a);
+    src = place;
+    inserted.push(place + a);
+    outIds[place + a] = row.id;
+  });
+  outIds.set(kept.subarray(src), src + adding.length);
+  return {
+    matches: { version, total: outIds.length, ids: outIds, keys: null },
+    inserted,
+  };
+}
+
+/** A list that changed under a patch: it is read afresh. */
+export class StaleList extends Error {}
 
 /** The patched list, and where its inserted rows ended up (ascending). */
 export interface PatchedMatches {
@@ -74,7 +136,7 @@ export function patchMatches(
   version: number,
 ): PatchedMatches {
   const { ids, keys } = entry;
-  const removed = positionsOf(ids, changed);
+  const removed = everyPositionOf(ids, changed);
   if (removed.length === 0 && now.length === 0) {
     return { matches: { ...entry, version }, inserted: [] };
   }

@@ -130,10 +130,29 @@ export function seeAvailabilityElectronicCtrl(ctx: ScreenContext) {
     };
   });
 
+  const legendCounts = computed(() => {
+    const counts: Record<string, number> = {};
+    for (const phase of phases.value)
+      for (const block of phase.blocks)
+        for (const c of [...block.upper, ...block.lower]) {
+          const key = c.unit ? String(c.unit.situation ?? '') : '';
+          if (key) counts[key] = (counts[key] ?? 0) + 1;
+        }
+    return counts;
+  });
+
+  /** A plot's accessible name carries its situation: "Lote 3, Vendido". */
+  const plotName = (cell: PlotCell): string => {
+    const situation = cell.unit ? situationOf(situations, cell.unit.situation).name : '';
+    return situation ? `Lote ${cell.label}, ${situation}` : `Lote ${cell.label}`;
+  };
+
   return {
     ready,
     product,
     noTable,
+    legendCounts,
+    plotName,
     counts: {
       towers: String(infos?.towers ?? ''),
       floors: String(infos?.floors ?? ''),

@@ -53,6 +53,8 @@ export interface GridTower {
   name: string;
   floors: GridFloor[];
   rowWidth: number;
+  /** Characters of the tower's longest cell label: every cell of the tower takes its width. */
+  cellChars: number;
 }
 
 interface VerticalInfos {
@@ -125,11 +127,14 @@ export function buildGrid(
         if (d.registered === 0) d.bar = true;
       }
     }
+    let cellChars = 0;
+    for (const d of drawn) for (const c of d.cells) cellChars = Math.max(cellChars, c.label.length);
     out.push({
       tower: t,
       name: String(infos.towers_names?.[String(t)] ?? '').toLowerCase(),
       floors: drawn.map(({ floor, bar, cells }) => ({ floor, bar, cells })),
       rowWidth,
+      cellChars,
     });
   }
   return out;
@@ -253,6 +258,24 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
       observations: empty(u.observations) ? '' : String(u.observations),
     };
   });
+
+  /** Drawn units of each situation, over every tower; follows the repaints. */
+  const legendCounts = computed(() => {
+    const counts: Record<string, number> = {};
+    for (const t of towers.value)
+      for (const f of t.floors)
+        for (const c of f.cells) {
+          const key = c.unit ? String(c.unit.situation ?? '') : '';
+          if (key) counts[key] = (counts[key] ?? 0) + 1;
+        }
+    return counts;
+  });
+
+  /** A cell's accessible name carries its situation: "Unidade 1102, Disponível". */
+  const cellName = (cell: GridCell): string => {
+    const situation = cell.unit ? situationOf(situations, cell.unit.situation).name : '';
+    return situation ? `Unidade ${cell.label}, ${situation}` : `Unidade ${cell.label}`;
+  };
 
   const showTimeChoice = computed(() => grants && group !== 'broker' && times.length > 0);
 
@@ -446,7 +469,10 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
     done: chain.done,
     product,
     noTable,
+    title: String(product.value?.name ?? '') || 'Produto',
     legend: legendOf(situations),
+    legendCounts,
+    cellName,
     towers,
     towerIndex,
     current,

@@ -1,0 +1,49 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Below this a compressed answer saves less than its headers. */
+const SMALLEST = 1024;
+
+export type Coding = 'br' | 'gzip' | 'identity';
+
+/** The coding the client takes that we prefer (br, then gzip), by the q values of its header. */
+export function codingFor(header: string | undefined): Coding {
+  if (!header) return 'identity';
+  const q = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const given = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = given === undefined ? 1 : Number(given.slice(2));
+    if (name) q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const takes = (coding: string) => (q.get(coding) ?? q.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/**
+ * Sends a JSON answer compressed when the client takes it: the reservation's customer picker gets
+ * the whole portfolio in one answer, tens of kilobytes of repeated keys on a phone network.
+ */
+export async function sendJson(request: FastifyRequest, reply: FastifyReply, value: unknown) {
+  const body = Buffer.from(JSON.stringify(value));
+  reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+  const coding = body.length < SMALLEST ? 'identity' : codingFor(request.headers['accept-encoding']);
+  if (coding === 'identity') return reply.send(body);
+  // a low brotli quality: most of the ratio at a fraction of the default's time
+  const packed =
+    coding === 'br'
+      ? await brotli(body, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 4,
+            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        })
+      : await gzipped(body, { level: 6 });
+  return reply.header('content-encoding', coding).send(packed);
+}
