@@ -5,7 +5,7 @@
  *   npm run bench                      SQLite in a temporary folder
  *   npm run bench -- --postgres        a throw-away PostgreSQL cluster from Debian's binaries
  *   DATABASE_URL=postgres://… npm run bench   an existing, disposable PostgreSQL database
- *   npm run bench -- --only home,users-me --out results.md
+ *   npm run bench -- --only home,screen-routes --out results.md
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -83,10 +83,15 @@ async function main(): Promise<number> {
 
     const appDir = join(workDir, 'app');
     console.log('building the app…');
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir'], {
-      cwd: join(repo, 'mobile'),
-      stdio: 'inherit',
-    });
+    // into a folder of its own: another build of the project (a test run's) may run meanwhile
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--emptyOutDir', '--bypass-lock'],
+      {
+        cwd: join(repo, 'mobile'),
+        stdio: 'inherit',
+      },
+    );
     const port = await freePort();
     server = startNode(
       compiledServer(repo),

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { openDatabase } from '../../server/src/db/runtime.ts';
 import {
   api,
   apiToken,
@@ -8,15 +9,14 @@ import {
   type Row,
   type Figure,
 } from '../support/context.ts';
+import { percentile } from '../support/stats.ts';
 
-const CONCURRENT = 50;
-
-interface Unit {
-  id: number;
-  number: string;
-  block: number;
-  situation: string;
-}
+const CONNECTIONS = 200;
+const UNITS = 500;
+const SECONDS = Number(process.env.BENCH_RESERVE_SECONDS ?? 30);
+/** Sessions per user: the connections share them in turn, as phones of the same people would. */
+const SESSIONS = 10;
+const BLOCK = 'Torre Bench';
 
 interface Answer {
   status: number;
@@ -24,17 +24,11 @@ interface Answer {
   ms: number;
 }
 
-/** One request on the agent's kept-alive sockets, timed from its sending to the end of the answer. */
-function send(
-  agent: http.Agent,
-  url: string,
-  method: string,
-  headers: Record<string, string>,
-  body?: string,
-) {
+/** One request on the agent's kept-alive socket, timed from its sending to the end of the answer. */
+function send(agent: http.Agent, url: string, headers: Record<string, string>, body: string) {
   return new Promise<Answer>((resolve, reject) => {
     const t0 = performance.now();
-    const req = http.request(url, { method, headers, agent }, (res) => {
+    const req = http.request(url, { method: 'POST', headers, agent }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
@@ -45,83 +39,167 @@ function send(
   });
 }
 
-/**
- * Fifty requests for the same free unit at once, from a manager whose group grants at once: the
- * unit must end with one reservation, every other request refused with a 4xx.
- */
-export async function reserveRace(ctx: BenchContext): Promise<Row[]> {
-  const token = await apiToken(ctx, 'gerente@demo.test');
-  const products = await getJson<{ id: number; name: string }[]>(ctx, 'products', token);
-  const aurora = products.find((p) => p.name === 'Residencial Aurora');
-  if (!aurora) throw new Error('the demo product "Residencial Aurora" is missing');
-  const product = await getJson<{ availability: { units: Unit[] } }>(
-    ctx,
-    `products/${aurora.id}/availability`,
-    token,
-  );
-  // the last free unit: the journeys use the first towers' units
-  const unit = [...product.availability.units].reverse().find((u) => u.situation === 'available');
-  if (!unit) throw new Error('no free unit left in the demo product');
+const successOf = (text: string): boolean => {
+  try {
+    return (JSON.parse(text) as { status?: string }).status === 'success';
+  } catch {
+    return false;
+  }
+};
+
+/** A free block of 500 units in the demo product, copied from one of its free units. */
+async function addUnits(db: ReturnType<typeof openDatabase>['db'], productId: number): Promise<number[]> {
+  const model = await db
+    .selectFrom('availability_units')
+    .selectAll()
+    .where('product_id', '=', productId)
+    .where('situation', '=', 'available')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const { id: _id, ...rest } = model;
+  const tag = Date.now().toString(36);
+  const rows = Array.from({ length: UNITS }, (_, i) => ({
+    ...rest,
+    block: `${BLOCK} ${tag}`,
+    coord_y: String(Math.floor(i / 10) + 1),
+    coord_x: String((i % 10) + 1),
+    floor: String(Math.floor(i / 10) + 1),
+    number: String(100 * (Math.floor(i / 10) + 1) + (i % 10) + 1),
+  }));
+  const ids: number[] = [];
+  for (let i = 0; i < rows.length; i += 100) {
+    const got = await db
+      .insertInto('availability_units')
+      .values(rows.slice(i, i + 100))
+      .returning('id')
+      .execute();
+    ids.push(...got.map((r) => r.id));
+  }
+  return ids;
+}
+
+interface Reserver {
+  tokens: string[];
+  customerId: number;
+  reservedUserId: number;
+}
+
+async function reserver(ctx: BenchContext, email: string): Promise<Reserver> {
+  const tokens: string[] = [];
+  for (let i = 0; i < SESSIONS; i++) tokens.push(await apiToken(ctx, email));
   const customers = await getJson<{ id_customer: number; owners: Record<string, number | null>[] }[]>(
     ctx,
     'customers',
-    token,
+    tokens[0]!,
   );
-  const [customer] = customers;
+  const customer = customers.find((c) => c.owners[0]);
   const owners = customer?.owners[0];
-  if (!customer || !owners) throw new Error('the demo broker has no customer with owners');
-  const reservedUser = owners.broker_user_id || owners.manager_user_id || owners.owner_id;
-  const body = JSON.stringify({
-    unity_id: unit.id,
-    customer_id: customer.id_customer,
-    reserved_user_id: reservedUser,
-  });
-  const headers = { ...authHeaders(token), 'content-type': 'application/json' };
-
-  // fifty phones, each on a connection of its own that is already open: the race times the
-  // server's answers, not the opening of sockets in this process
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENT });
-  const wave = (method: string, path: string, body?: string) =>
-    Promise.all(Array.from({ length: CONCURRENT }, () => send(agent, api(ctx, path), method, headers, body)));
-  let raw: Answer[];
-  try {
-    await wave('GET', 'users/me');
-    raw = await wave('POST', 'availability/units/reserves', body);
-  } finally {
-    agent.destroy();
-  }
-  const statusOf = (text: string): string | undefined => {
-    try {
-      return (JSON.parse(text) as { status?: string }).status;
-    } catch {
-      return undefined;
-    }
-  };
-  const answers = raw.map((a) => ({ status: a.status, ok: statusOf(a.body) === 'success', ms: a.ms }));
-  const successes = answers.filter((a) => a.ok).length;
-  const serverErrors = answers.filter((a) => a.status >= 500).length;
-  const successWithout2xx = answers.filter((a) => a.ok !== (a.status >= 200 && a.status < 300)).length;
-  const times = answers.map((a) => a.ms).sort((a, b) => a - b);
-  const p99 = times[Math.min(times.length - 1, Math.ceil(times.length * 0.99) - 1)] ?? NaN;
-  const codes = [...new Set(answers.map((a) => a.status))].sort().join('/');
-  return [
-    {
-      figure: `POST availability/units/reserves, ${CONCURRENT} at once on one unit: successes (answers ${codes})`,
-      value: `${successes} success, ${serverErrors} 5xx`,
-      floor: '—',
-      ratio: '—',
-      goal: 'exactly 1 success, no 5xx',
-      pass: successes === 1 && serverErrors === 0 && successWithout2xx === 0,
-    },
-    {
-      figure: `POST availability/units/reserves, ${CONCURRENT} at once: p99 latency`,
-      value: `${p99.toFixed(0)} ms`,
-      floor: '—',
-      ratio: '—',
-      goal: 'p99 < 100 ms',
-      pass: p99 < 100,
-    },
-  ];
+  if (!customer || !owners) throw new Error(`${email} has no customer with owners`);
+  const reservedUserId = owners.broker_user_id || owners.manager_user_id || owners.owner_id;
+  if (!reservedUserId) throw new Error(`the customer of ${email} has nobody who answers for it`);
+  return { tokens, customerId: customer.id_customer, reservedUserId };
 }
 
-export const figure: Figure = { name: 'reserve', order: 70, run: reserveRace };
+/**
+ * Two hundred phones, each on its own kept-alive connection, reserving random units of a block of
+ * five hundred for thirty seconds: a manager, whose group grants at once, and a broker, whose
+ * requests wait in the unit's queue. Afterwards the database must hold at most one granted
+ * reservation per unit, and exactly the grants that were answered as such.
+ */
+export async function reserveLoad(ctx: BenchContext): Promise<Row[]> {
+  const data = openDatabase({ databaseUrl: ctx.databaseUrl });
+  try {
+    const manager = await reserver(ctx, 'gerente@demo.test');
+    const broker = await reserver(ctx, 'corretor@demo.test');
+    const products = await getJson<{ id: number; name: string }[]>(ctx, 'products', manager.tokens[0]!);
+    const aurora = products.find((p) => p.name === 'Residencial Aurora');
+    if (!aurora) throw new Error('the demo product "Residencial Aurora" is missing');
+    const units = await addUnits(data.db, aurora.id);
+
+    const times: number[] = [];
+    const codes = new Map<number, number>();
+    const grantsAnswered = new Map<number, number>();
+    let successes = 0;
+    const end = Date.now() + SECONDS * 1000;
+    const phone = async (i: number) => {
+      const who = i % 4 === 0 ? broker : manager;
+      const headers = {
+        ...authHeaders(who.tokens[i % who.tokens.length]!),
+        'content-type': 'application/json',
+      };
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        while (Date.now() < end) {
+          const unit = units[Math.floor(Math.random() * units.length)]!;
+          const body = JSON.stringify({
+            unity_id: unit,
+            customer_id: who.customerId,
+            reserved_user_id: who.reservedUserId,
+          });
+          const a = await send(agent, api(ctx, 'availability/units/reserves'), headers, body);
+          times.push(a.ms);
+          codes.set(a.status, (codes.get(a.status) ?? 0) + 1);
+          if (successOf(a.body)) {
+            successes++;
+            if (who === manager) grantsAnswered.set(unit, (grantsAnswered.get(unit) ?? 0) + 1);
+          }
+        }
+      } finally {
+        agent.destroy();
+      }
+    };
+    await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => phone(i)));
+
+    // what the database holds, not what the answers said
+    const granted = await data.db
+      .selectFrom('reservations')
+      .select(['unity_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('unity_id', 'in', units)
+      .where('status', '=', 'reserved')
+      .groupBy('unity_id')
+      .execute();
+    const twice = granted.filter((g) => Number(g.n) > 1).length;
+    const answeredTwice = [...grantsAnswered.values()].filter((n) => n > 1).length;
+    const grantedUnits = granted.length;
+    const unitsMarked = await data.db
+      .selectFrom('availability_units')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', 'in', units)
+      .where('situation', '=', 'reserved')
+      .executeTakeFirstOrThrow();
+    const serverErrors = [...codes].filter(([c]) => c >= 500).reduce((s, [, n]) => s + n, 0);
+    const p99 = percentile(times, 0.99);
+    const answers = [...codes]
+      .sort((a, b) => a[0] - b[0])
+      .map(([c, n]) => `${n} × ${c}`)
+      .join(', ');
+    const consistent =
+      twice === 0 &&
+      answeredTwice === 0 &&
+      grantsAnswered.size === grantedUnits &&
+      Number(unitsMarked.n) === grantedUnits;
+    return [
+      {
+        figure: `${ctx.dialect} POST availability/units/reserves, ${CONNECTIONS} connections over ${UNITS} units, ${SECONDS} s (${answers})`,
+        value: `${grantedUnits} units granted, ${twice} twice; ${grantsAnswered.size} grants answered, ${Number(unitsMarked.n)} units marked reserved`,
+        floor: '—',
+        ratio: '—',
+        goal: 'no unit granted twice, no 5xx',
+        pass: consistent && serverErrors === 0 && times.length > 0,
+        note: `${times.length} requests, ${successes} successes`,
+      },
+      {
+        figure: `${ctx.dialect} POST availability/units/reserves, ${CONNECTIONS} connections: p99 latency`,
+        value: `${p99.toFixed(0)} ms (p50 ${percentile(times, 0.5).toFixed(0)} ms, ${Math.round(times.length / SECONDS)} req/s)`,
+        floor: '—',
+        ratio: '—',
+        goal: 'p99 < 100 ms',
+        pass: p99 < 100,
+      },
+    ];
+  } finally {
+    await data.close();
+  }
+}
+
+export const figure: Figure = { name: 'reserve', order: 70, run: reserveLoad };

@@ -10,6 +10,7 @@ import { authenticateHook, keptSessions } from './auth/authenticate.ts';
 import { sweepSpentAttempts } from './auth/attemptLimit.ts';
 import { inputGuards, loggedUrl } from './http/inputGuards.ts';
 import { recordRoutes } from './http/routeTable.ts';
+import { lazySchemaController } from './http/lazySchemas.ts';
 import { registerStatic } from './http/staticFiles.ts';
 import { areas, type AreaModule } from './areas.ts';
 import { NotificationHub } from './notifications/stream.ts';
@@ -49,6 +50,8 @@ export async function buildServer(
     trustProxy: settings.trustProxy,
     // schemas use type unions for fields that arrive as numbers or texts (form bodies)
     ajv: { customOptions: { allowUnionTypes: true } },
+    // each route's schemas are compiled at its first request, not all of them at start
+    schemaController: lazySchemaController,
   });
   recordRoutes(app);
   const sessions = keptSessions(data);

@@ -1,4 +1,5 @@
-import pg from 'pg';
+import { createRequire } from 'node:module';
+import type pg from 'pg';
 import {
   PostgresDialect,
   PostgresDriver,
@@ -8,6 +9,9 @@ import {
   type PostgresDialectConfig,
   type TransactionSettings,
 } from 'kysely';
+
+/** The PostgreSQL driver, loaded by the instances that run on PostgreSQL only. */
+export const loadPg = (): typeof pg => createRequire(import.meta.url)('pg') as typeof pg;
 
 /**
  * A number that changes whenever rows of some tables may have changed, or `null` while that cannot
@@ -87,7 +91,7 @@ export class PostgresChanges {
   }
 
   async #listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.#url, connectionTimeoutMillis: 10_000 });
+    const client = new (loadPg().Client)({ connectionString: this.#url, connectionTimeoutMillis: 10_000 });
     this.#client = client;
     const failed = (error: Error) => {
       if (this.#client !== client || this.#closed) return;

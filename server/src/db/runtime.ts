@@ -1,14 +1,14 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type SQLiteModule from 'better-sqlite3';
 import { Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Dialect } from 'kysely';
 import type { Settings } from '../settings.ts';
 import type { Database } from './schema.ts';
 import type { Db } from './connection.ts';
 import { SqliteDriver } from './sqlite/driver.ts';
 import { SqliteKysely } from './sqlite/fastDb.ts';
-import { WatchedPostgresDialect, type PostgresChanges } from './postgresChanges.ts';
+import { WatchedPostgresDialect, loadPg, type PostgresChanges } from './postgresChanges.ts';
 
 /** The open database of one server: the query builder and what belongs to its connection. */
 export interface DataRuntime {
@@ -19,6 +19,10 @@ export interface DataRuntime {
   readonly sqlite: SqliteDriver | null;
   close(): Promise<void>;
 }
+
+// An instance runs on one of the two databases: the other's driver is never loaded
+const loadSqlite = (): typeof SQLiteModule =>
+  createRequire(import.meta.url)('better-sqlite3') as typeof SQLiteModule;
 
 export const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
@@ -32,6 +36,7 @@ export function openDatabase(settings: Pick<Settings, 'databaseUrl'>): DataRunti
 }
 
 function openPostgres(url: string): DataRuntime {
+  const pg = loadPg();
   if (!pgParsersSet) {
     // counts and sums come back as int8/numeric text; the wire wants numbers
     pg.types.setTypeParser(20, (v) => Number(v));
@@ -50,6 +55,7 @@ function openPostgres(url: string): DataRuntime {
 
 function openSqlite(url: string): DataRuntime {
   if (url !== ':memory:') mkdirSync(path.dirname(url), { recursive: true });
+  const SQLite = loadSqlite();
   const sqlite = new SQLite(url);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
