@@ -78,14 +78,15 @@ export async function buildServer(
       await api.register(inputGuards);
       api.addHook('onRequest', appTokenHook(settings));
       api.addHook('onRequest', authenticateHook(data.db, sessions));
-      for (const area of areaList) {
-        if (!area.uploads) {
-          await api.register(area.routes);
+      for (const { routes, uploads } of areaList) {
+        if (!routes) continue;
+        if (!uploads) {
+          await api.register(routes);
           continue;
         }
         await api.register(async (scope) => {
           await scope.register(multipart, multipartOptions(settings));
-          await scope.register(area.routes);
+          await scope.register(routes);
         });
       }
     },

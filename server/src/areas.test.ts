@@ -10,14 +10,16 @@ import { seedDemo } from './seed/index.ts';
 import { routeTable } from './http/routeTable.ts';
 
 /** The area's routes, each one noted under its area as it is added. */
-function noting(area: AreaModule, seen: Map<string, string>): FastifyPluginAsync {
+function noting(area: AreaModule, seen: Map<string, string>): FastifyPluginAsync | undefined {
+  const { routes } = area;
+  if (!routes) return undefined;
   return async (scope) => {
     scope.addHook('onRoute', (route) => {
       for (const method of [route.method].flat()) {
         if (method !== 'HEAD') seen.set(`${method} ${route.url}`, area.name);
       }
     });
-    await scope.register(area.routes);
+    await scope.register(routes);
   };
 }
 
@@ -46,8 +48,8 @@ describe('the area list', () => {
       .sort();
     expect(served.length).toBeGreaterThan(0);
     expect([...seen.keys()].sort()).toEqual(served);
-    // each area brings routes of its own
-    expect(new Set(seen.values())).toEqual(new Set(areas.map((area) => area.name)));
+    // each area of the API brings routes of its own
+    expect(new Set(seen.values())).toEqual(new Set(areas.filter((a) => a.routes).map((area) => area.name)));
   });
 
   it('is where every migration the database ran comes from', async () => {

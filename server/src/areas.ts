@@ -70,8 +70,8 @@ import { consolePages } from './console/pages.ts';
 /** What a business area brings to the server; its tables join `Database` in `db/schema.ts`. */
 export interface AreaModule {
   name: string;
-  /** Mounted below the API prefix. */
-  routes: FastifyPluginAsync;
+  /** Mounted below the API prefix; an area outside the app's API (the console) brings pages only. */
+  routes?: FastifyPluginAsync;
   /** Routes the app sends multipart forms to: only these areas pay for the form parser's hooks. */
   uploads?: boolean;
   /** Pages reached from outside the app (links in e-mails), without the API prefix and headers. */
@@ -85,9 +85,7 @@ export interface AreaModule {
 /** Every business area; a new area is added here and nowhere else. */
 export const areas: AreaModule[] = [
   { name: 'users', routes: userRoutes, migrations: usersMigrations },
-  // the back-office console signs staff in with a cookie session; its API and page live under
-  // /painel/, outside the app's API, so it brings pages and no API routes of its own
-  { name: 'auth', routes: authRoutes, pages: consolePages, migrations: authMigrations },
+  { name: 'auth', routes: authRoutes, migrations: authMigrations },
   { name: 'configuration', routes: configurationRoutes, migrations: configurationMigrations },
   { name: 'appversion', routes: appVersionRoutes, migrations: appVersionMigrations },
   {
@@ -178,4 +176,7 @@ export const areas: AreaModule[] = [
     commands: agendaCommands,
     seed: seedAgenda,
   },
+  // the staff's console signs in with a cookie session; its page and API live under /painel/,
+  // outside the app's API
+  { name: 'console', pages: consolePages, migrations: [] },
 ];
