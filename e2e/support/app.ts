@@ -21,10 +21,12 @@ export async function signIn(
   remember = false,
 ): Promise<void> {
   await page.goto(appUrl('/login'));
-  await page.getByLabel('E-mail', { exact: true }).fill(email);
-  await page.getByLabel('Senha').fill(password);
-  if (remember) await page.getByLabel('Manter conectado').check();
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  // the screen left behind can still be in the page while it fades out
+  const form = page.getByRole('region', { name: 'Acesso ao Perfil' });
+  await form.getByLabel('E-mail', { exact: true }).fill(email);
+  await form.getByLabel('Senha', { exact: true }).fill(password);
+  if (remember) await form.getByLabel('Manter conectado').check();
+  await form.getByRole('button', { name: 'Entrar' }).click();
 }
 
 export async function expectPath(page: Page, path: string, timeout = 10_000): Promise<void> {

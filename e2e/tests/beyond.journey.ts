@@ -87,6 +87,10 @@ test.describe('beyond the basics', () => {
     )!;
     expect(unit.situation).toBe('available');
 
+    // home's notice of unread notifications may open late, over the next screen: a broker closes it
+    await page.addLocatorHandler(page.getByText(/^Você tem \d+ notificações\.$/), async () => {
+      await page.getByRole('button', { name: 'Não' }).click();
+    });
     const opened = streamOpened(page);
     await signIn(page, 'corretor@demo.test');
     await expectPath(page, '/home');
