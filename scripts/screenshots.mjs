@@ -5,7 +5,7 @@
 //   SCREENS_BASE_URL=http://host:port/ npm run screenshots    uses a server already running
 //   SCREENS_ONLY=vertical,login npm run screenshots          only the screens whose name matches
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -334,7 +334,10 @@ function writeGallery(taken) {
     );
   }
   const page = join(repo, 'docs', 'screens.md');
-  writeFileSync(page, lines.join('\n'));
+  // the hand-written part after the gallery (the icons' meanings) stays as it is
+  const old = existsSync(page) ? readFileSync(page, 'utf8') : '';
+  const kept = old.includes('\n## Icons\n') ? old.slice(old.indexOf('\n## Icons\n')) : '';
+  writeFileSync(page, lines.join('\n') + kept);
   execFileSync('npx', ['prettier', '--write', page, '--log-level', 'warn'], { cwd: repo, stdio: 'inherit' });
 }
 

@@ -183,6 +183,99 @@ test.describe('the look of the screens', () => {
       expect(dark.bg).toBeLessThan(0.2);
       expect(dark.text).toBeGreaterThan(0.8);
     });
+
+    test('at a 130 % system text size, home and a list keep their texts whole and the page never scrolls sideways', async () => {
+      await page.setViewportSize({ width: 360, height: 800 });
+      for (const path of ['/home', '/clientes']) {
+        await page.goto(appUrl(path));
+        await expect(page.locator('main.page__content').first()).toBeVisible();
+        await page.evaluate(() => (document.documentElement.style.fontSize = '130%'));
+        const faults = await page
+          .locator('.screen')
+          .first()
+          .evaluate((screen) => {
+            const found: string[] = [];
+            const root = document.documentElement;
+            for (const box of [root, ...screen.querySelectorAll('main')])
+              if (box.scrollWidth > box.clientWidth) found.push(`${box.tagName} ${box.scrollWidth}px wide`);
+            for (const el of screen.querySelectorAll<HTMLElement>('*')) {
+              const text = [...el.childNodes].some(
+                (n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim(),
+              );
+              const style = getComputedStyle(el);
+              if (!text || style.display === 'inline' || !el.getClientRects().length) continue;
+              if (el.closest('[aria-hidden="true"], .sr-only')) continue;
+              // a title that ends in an ellipsis is cut on purpose; nothing may be cut in height
+              const wide = style.textOverflow !== 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
+              if (wide || el.scrollHeight > el.clientHeight + 1)
+                found.push(`${el.className || el.tagName}: "${el.textContent!.trim().slice(0, 30)}"`);
+            }
+            return found;
+          });
+        await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+        expect(faults, path).toEqual([]);
+      }
+    });
+
+    /** Holds the answers to `path` until the returned release is called. */
+    async function hold(path: RegExp): Promise<() => Promise<void>> {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      await page.route(path, async (route) => {
+        await gate;
+        await route.continue().catch(() => undefined);
+      });
+      return async () => {
+        release();
+        await page.unroute(path);
+      };
+    }
+
+    test('a first load with nothing cached shows skeleton rows, then the screen', async () => {
+      const release = await hold(/\/api\/v1\/news\/category$/);
+      await page.goto(appUrl('/categorias'));
+      const skeleton = page.locator('.load-skeleton');
+      await expect(skeleton.locator('.load-skeleton__row').first()).toBeVisible();
+      expect(await skeleton.locator('.load-skeleton__row').count()).toBeGreaterThan(3);
+      await expect(page.locator('main.page__content')).toBeHidden();
+      await release();
+      await expect(page.locator('.category-tile').first()).toBeVisible();
+      await expect(skeleton).toHaveCount(0);
+    });
+
+    test('pulled down from its top, a list shows the indicator, asks the server again and keeps its rows', async () => {
+      await page.goto(appUrl('/novidades'));
+      const rows = page.locator('.news-row');
+      await expect(rows.first()).toBeVisible();
+      const shown = await rows.count();
+      const start = await box(rows.first());
+      const x = start.x + start.width / 2;
+      const y = start.y + 10;
+
+      // a real touch drag, as a finger makes it
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: at === undefined ? [] : [{ x, y: at }],
+        });
+      await touch('touchStart', y);
+      for (let dy = 20; dy <= 200; dy += 20) await touch('touchMove', y + dy);
+      await expect(page.getByRole('status').filter({ hasText: 'Solte para atualizar' })).toBeVisible();
+
+      const release = await hold(/\/api\/v1\/news$/);
+      const asked = page.waitForRequest(/\/api\/v1\/news$/);
+      await touch('touchEnd');
+      await asked;
+      // while the server answers, the list stays with what it showed, without skeleton rows
+      await expect(page.locator('.pull-refresh')).toHaveCount(0);
+      await expect(rows).toHaveCount(shown);
+      await expect(rows.first()).toBeVisible();
+      await expect(page.locator('.load-skeleton')).toHaveCount(0);
+      await release();
+      await cdp.detach();
+      await expect(rows).toHaveCount(shown);
+    });
   });
 
   test('horizontal page in landscape: its title and "Continuar" in view', async ({ page, request }) => {

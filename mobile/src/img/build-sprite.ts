@@ -29,7 +29,7 @@ export const ICONS: Record<string, MdiName> = {
   home: 'mdiHome',
   menu: 'mdiMenu',
   customer: 'mdiAccountCircle',
-  customers: 'mdiAccountMultiple',
+  customers: 'mdiCardAccountDetailsOutline',
   products: 'mdiHomeCity',
   agenda: 'mdiCalendarMonth',
   news: 'mdiNewspaperVariantOutline',

@@ -32,6 +32,18 @@ describe('icon sheet', () => {
     'wifi-off',
     'sync',
   ])('has the symbol %s', (id) => expect(ids.has(id)).toBe(true));
+
+  // one meaning per drawing: two names share one only when they name the same thing
+  it('draws two names alike only when they are aliases of one meaning', () => {
+    const aliases = [
+      ['bell', 'notifications'],
+      ['cart', 'redemptions'],
+    ];
+    const byDrawing = new Map<string, string[]>();
+    for (const [id, name] of Object.entries(ICONS)) byDrawing.set(name, [...(byDrawing.get(name) ?? []), id]);
+    const shared = [...byDrawing.values()].filter((ids) => ids.length > 1).map((ids) => ids.sort());
+    expect(shared.sort()).toEqual(aliases);
+  });
 });
 
 describe('KvIcon', () => {

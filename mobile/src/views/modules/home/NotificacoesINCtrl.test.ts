@@ -51,7 +51,7 @@ describe('NotificacoesINCtrl', () => {
     ['product-update', 'produtosUpdated', 'chat'],
     ['team', undefined, 'people'],
     ['agenda', 'agenda/4', 'calendar'],
-    ['balance', 'pontos', 'equalizer'],
+    ['balance', 'pontos', 'points'],
     ['redemption', 'resgates', 'cart'],
     ['award', 'premios/4', 'gift-card'],
     ['user', undefined, 'user'],

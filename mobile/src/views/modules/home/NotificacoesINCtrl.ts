@@ -28,7 +28,7 @@ export function decorate(entry: NotificationEntry): ShownNotification {
     'product-update': { link: 'produtosUpdated', icon: BUBBLE },
     team: { icon: PEOPLE },
     agenda: { link: `agenda/${item}`, icon: 'calendar' },
-    balance: { link: 'pontos', icon: 'equalizer' },
+    balance: { link: 'pontos', icon: 'points' },
     redemption: { link: 'resgates', icon: 'cart' },
     award: { link: `premios/${item}`, icon: 'gift-card' },
     user: { icon: 'user' },
