@@ -231,7 +231,10 @@ test.describe('back-office console', () => {
     const article = form.getByRole('textbox', { name: 'Texto', exact: true });
     await article.click();
     await page.keyboard.type('Unidades ');
-    await form.getByRole('button', { name: 'Negrito' }).click();
+    const bold = form.getByRole('button', { name: 'Negrito' });
+    await bold.click();
+    // typing before the editor took the mark back with the focus would lose the first letters
+    await expect(bold).toHaveAttribute('aria-pressed', 'true');
     await page.keyboard.type('novas');
     // foreign HTML pasted into the editor: what comes out still passes the app's sanitiser
     await article.evaluate((el) => {

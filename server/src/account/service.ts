@@ -15,6 +15,7 @@ import type { Db } from '../db/connection.ts';
 import { ApiError } from '../errors.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { revokeUserTokensOf } from '../auth/userTokens.ts';
+import { announceQueueChange } from '../notifications/stream.ts';
 import {
   findUserByEmail,
   findUserById,
@@ -115,6 +116,7 @@ export async function createBroker(db: Db, signUp: SignUp): Promise<Envelope> {
     if (isUniqueViolation(error)) throw new ApiError(409, MSG.emailTaken);
     throw error;
   }
+  await announceQueueChange(db, 'signups');
   return { status: 'success', msg: MSG.signUpDone };
 }
 

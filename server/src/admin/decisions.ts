@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/columns.ts';
 import { notify } from '../notifications/service.ts';
+import { announceQueueChange } from '../notifications/stream.ts';
 import { notifyClubUsers } from '../balances/notify.ts';
 import { balanceOf } from '../balances/repository.ts';
 import { groupDigits, pointsName } from '../balances/admin.ts';
@@ -105,7 +106,9 @@ export async function approveSignUp(db: Db, userId: number): Promise<boolean> {
     .where('id', '=', userId)
     .where('status', '=', 'inactive')
     .executeTakeFirst();
-  return Number(changed.numUpdatedRows) === 1;
+  const opened = Number(changed.numUpdatedRows) === 1;
+  if (opened) await announceQueueChange(db, 'signups');
+  return opened;
 }
 
 /**
@@ -113,7 +116,7 @@ export async function approveSignUp(db: Db, userId: number): Promise<boolean> {
  * sessions. Answers false when it was not waiting any more.
  */
 export async function refuseSignUp(db: Db, userId: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const refused = await db.transaction().execute(async (trx) => {
     const user = await trx
       .selectFrom('users')
       .select(['id', 'status', 'user_group'])
@@ -128,4 +131,6 @@ export async function refuseSignUp(db: Db, userId: number): Promise<boolean> {
       .executeTakeFirst();
     return Number(gone.numDeletedRows) === 1;
   });
+  if (refused) await announceQueueChange(db, 'signups');
+  return refused;
 }

@@ -5,6 +5,7 @@ import { nowText } from '../db/columns.ts';
 import type { UserRow } from '../users/tables.ts';
 import { isSelectableManager } from '../account/repository.ts';
 import { wireDateTime } from '../products/service.ts';
+import { announceQueueChange } from '../notifications/stream.ts';
 
 /*
  * The people of the instance as the console sees and changes them, with the rules of who may
@@ -173,4 +174,9 @@ export async function changePerson(db: Db, actor: UserRow, id: number, change: P
   if (change.status !== undefined) set.status = change.status;
   if (change.manager_id !== undefined) set.manager_id = change.manager_id;
   await db.updateTable('users').set(set).where('id', '=', id).execute();
+  // a waiting sign-up opened (or a broker put back to wait) from the people table
+  const waitedBefore = target.status === 'inactive' && target.user_group === 'broker';
+  const waitsNow =
+    (set.status ?? target.status) === 'inactive' && (set.user_group ?? target.user_group) === 'broker';
+  if (waitedBefore !== waitsNow) await announceQueueChange(db, 'signups');
 }

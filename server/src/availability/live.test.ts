@@ -48,8 +48,15 @@ const grant = (unity_id: number, expire_time = '24:00:00') =>
     expire_time,
   });
 
+/** The newest availability events (the queue announcements of the console are left out). */
 async function lastEvents(n: number) {
-  const rows = await t.db.selectFrom('data_events').selectAll().orderBy('id', 'desc').limit(n).execute();
+  const rows = await t.db
+    .selectFrom('data_events')
+    .selectAll()
+    .where('topic', '=', 'availability')
+    .orderBy('id', 'desc')
+    .limit(n)
+    .execute();
   return rows.reverse().map((r) => ({ topic: r.topic, audience: r.audience, ...JSON.parse(r.payload) }));
 }
 

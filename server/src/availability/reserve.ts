@@ -27,6 +27,7 @@ import {
 import { responsibleUserOf } from './customers.ts';
 import { readForReservation } from './requestReads.ts';
 import { announceUnitChange } from './live.ts';
+import { announceQueueChange } from '../notifications/stream.ts';
 import { UnitQueue, type UnitVisit } from './unitQueue.ts';
 
 const unitQueue = new UnitQueue();
@@ -129,6 +130,7 @@ async function reserveOnVisit(
     throw error;
   }
   await announceUnitChange(db, reservation.unity_id, grants ? 'reserved' : 'requested');
+  if (!grants) await announceQueueChange(db, 'reservations');
   return { msg: grants ? MSG.granted : MSG.requested, data: toReserveAnswer(reservation, newSituation) };
 
   function reserveInTransaction() {
@@ -173,6 +175,7 @@ export class ReservationCommandError extends Error {}
 export async function approveReservation(db: Db, id: number, time?: string): Promise<ReservationRow> {
   const row = await grantWaiting(db, id, time);
   await announceUnitChange(db, row.unity_id, 'approved');
+  await announceQueueChange(db, 'reservations');
   return row;
 }
 
@@ -258,6 +261,7 @@ export async function refuseReservation(db: Db, id: number): Promise<Reservation
     return (await findReservation(trx, id))!;
   });
   await announceUnitChange(db, row.unity_id, 'refused');
+  await announceQueueChange(db, 'reservations');
   return row;
 }
 
@@ -291,8 +295,10 @@ export async function sellUnit(db: Db, unitId: number): Promise<{ unit: UnitRow;
     return {
       unit: (await findUnit(trx, unitId))!,
       ended: Number(refused.numUpdatedRows) + Number(ended.numUpdatedRows),
+      refusedWaiting: Number(refused.numUpdatedRows),
     };
   });
   await announceUnitChange(db, unitId, 'sold');
-  return result;
+  if (result.refusedWaiting > 0) await announceQueueChange(db, 'reservations');
+  return { unit: result.unit, ended: result.ended };
 }

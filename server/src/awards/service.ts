@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.ts';
 import { ApiError } from '../errors.ts';
 import { addBalanceEntry, balanceOf } from '../balances/repository.ts';
 import { wireDateTime } from '../balances/service.ts';
+import { announceQueueChange } from '../notifications/stream.ts';
 import type { AwardRow, RedemptionRow } from './tables.ts';
 import {
   OPEN_STATUSES,
@@ -55,7 +56,7 @@ export const NOT_ENOUGH_POINTS = 'Você não possui saldo suficiente para resgat
  * cannot both pass; the check and the insert share one transaction.
  */
 export async function requestRedemption(db: Db, userId: number, awardId: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  const id = await db.transaction().execute(async (trx) => {
     await lockUser(trx, userId);
     const award = await findActiveAward(trx, awardId);
     if (!award) throw new ApiError(404, 'Prêmio não encontrado');
@@ -63,6 +64,8 @@ export async function requestRedemption(db: Db, userId: number, awardId: number)
     if (available < award.cost) throw new ApiError(422, NOT_ENOUGH_POINTS);
     return insertRedemption(trx, { user_id: userId, award_id: award.id, cost: award.cost });
   });
+  await announceQueueChange(db, 'redemptions');
+  return id;
 }
 
 /** Cancels one of the user's own waiting requests; anybody else's is "not found". */
@@ -76,6 +79,7 @@ export async function cancelRedemption(db: Db, userId: number, redemptionId: num
       throw new ApiError(409, 'Só é possível cancelar um resgate pendente');
     }
   });
+  await announceQueueChange(db, 'redemptions');
 }
 
 /** Why an operator's change was refused. */
@@ -99,23 +103,27 @@ async function openRedemption(db: Db, id: number, allowed: readonly string[]): P
 }
 
 export async function approveRedemption(db: Db, id: number): Promise<RedemptionRow> {
-  return db.transaction().execute(async (trx) => {
+  const row = await db.transaction().execute(async (trx) => {
     const r = await openRedemption(trx, id, ['waiting']);
     if (!(await moveRedemption(trx, id, ['waiting'], { status: 'approved' }))) {
       throw new RedemptionChangeError(`redemption ${id} changed meanwhile`);
     }
     return r;
   });
+  await announceQueueChange(db, 'redemptions');
+  return row;
 }
 
 export async function refuseRedemption(db: Db, id: number, reason: string): Promise<RedemptionRow> {
-  return db.transaction().execute(async (trx) => {
+  const row = await db.transaction().execute(async (trx) => {
     const r = await openRedemption(trx, id, OPEN_STATUSES);
     if (!(await moveRedemption(trx, id, OPEN_STATUSES, { status: 'refused', reason }))) {
       throw new RedemptionChangeError(`redemption ${id} changed meanwhile`);
     }
     return r;
   });
+  await announceQueueChange(db, 'redemptions');
+  return row;
 }
 
 /** Delivers the award: the debit of its cost and the new status are booked together. */
@@ -123,7 +131,7 @@ export async function completeRedemption(
   db: Db,
   id: number,
 ): Promise<{ redemption: RedemptionRow; entryId: number; awardName: string }> {
-  return db.transaction().execute(async (trx) => {
+  const done = await db.transaction().execute(async (trx) => {
     const first = await openRedemption(trx, id, OPEN_STATUSES);
     await lockUser(trx, first.user_id);
     const r = await openRedemption(trx, id, OPEN_STATUSES);
@@ -148,4 +156,6 @@ export async function completeRedemption(
     }
     return { redemption: r, entryId, awardName: award.name };
   });
+  await announceQueueChange(db, 'redemptions');
+  return done;
 }

@@ -8,6 +8,8 @@ import { insertUser, NO_PROFILE_DETAILS } from '../users/repository.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { runAdmin } from '../admin/cli.ts';
 import { ALREADY_DECIDED } from './routes.ts';
+import { insertDataEvent } from '../notifications/repository.ts';
+import { QUEUES_TOPIC } from '../notifications/stream.ts';
 
 const P = CONSOLE_API_PREFIX;
 let t: TestServer;
@@ -240,7 +242,7 @@ describe('console queues', () => {
     ]);
   });
 
-  it('streams the queue counts, again when they change', async () => {
+  it('streams the queue counts as requests are made in the app and decided, in any process', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const address = t.app.server.address() as { port: number };
     const res = await signIn('admin@demo.test');
@@ -254,22 +256,115 @@ describe('console queues', () => {
     const reader = stream.body!.getReader();
     const decoder = new TextDecoder();
     let text = '';
+    type Counts = { signups: number; reservations: number; redemptions: number };
     const nextCounts = async () => {
       for (;;) {
         const match = /event: queues\ndata: (.*)\n\n/.exec(text);
         if (match) {
           text = text.slice(match.index + match[0].length);
-          return JSON.parse(match[1]!) as { redemptions: number };
+          return JSON.parse(match[1]!) as Counts;
         }
         const { value } = await reader.read();
         text += decoder.decode(value);
       }
     };
-    const first = await nextCounts();
+    let counts = await nextCounts();
+    const expectNext = async (change: Partial<Counts>) => {
+      const expected = { ...counts };
+      for (const [k, d] of Object.entries(change)) expected[k as keyof Counts] += d;
+      counts = await nextCounts();
+      expect(counts).toEqual(expected);
+    };
+
+    // a sign-up in the app
+    const gerente = await t.userId('gerente@demo.test');
+    const signUp = await t.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/offline/newbroker`,
+      headers: t.appHeaders(),
+      payload: {
+        first_name: 'Nova Fila',
+        email: 'nova.fila@demo.test',
+        manager_id: gerente,
+        password: 'segredo1',
+        user_group: 'broker',
+      },
+    });
+    expect(signUp.statusCode).toBe(200);
+    await expectNext({ signups: +1 });
+
+    // a redemption asked in the app, then cancelled there
+    const award = await t.db
+      .selectFrom('awards')
+      .select('id')
+      .where('active', '=', 1)
+      .orderBy('cost')
+      .executeTakeFirstOrThrow();
+    const member = await t.loginAs('corretora.clube1@demo.test');
+    const paid = await t.app.inject({
+      method: 'PUT',
+      url: `${API_PREFIX}/awards/pay/${award.id}`,
+      headers: t.authHeaders(member),
+      payload: { id: award.id },
+    });
+    expect(paid.statusCode, paid.body).toBe(200);
+    await expectNext({ redemptions: +1 });
+    const asked = await t.db
+      .selectFrom('redemptions')
+      .select('id')
+      .where('status', '=', 'waiting')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const cancelled = await t.app.inject({
+      method: 'DELETE',
+      url: `${API_PREFIX}/awards/redemption/${asked.id}/cancel`,
+      headers: t.authHeaders(member),
+    });
+    expect(cancelled.statusCode).toBe(200);
+    await expectNext({ redemptions: -1 });
+
+    // a reservation request in the app, refused in the console
+    const corretor = await t.userId('corretor@demo.test');
+    const aurora = (
+      await t.db
+        .selectFrom('products')
+        .select('id')
+        .where('name', '=', 'Residencial Aurora')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const customer = await addCustomer(t.db, 'Cliente Fila', corretor, corretor, gerente);
+    const unity_id = await freeUnits(t.db)(aurora);
+    const reserve = await t.app.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/availability/units/reserves`,
+      headers: t.authHeaders(await t.loginAs('corretor@demo.test')),
+      payload: { unity_id, customer_id: customer, reserved_user_id: corretor },
+    });
+    expect(reserve.statusCode).toBe(200);
+    await expectNext({ reservations: +1 });
+    const send = await staff('colaborador@demo.test');
+    const refused = await send('POST', `reservations/${reserve.json().data.id}/refuse`, {
+      reason: 'Vendida',
+    });
+    expect(refused.statusCode).toBe(200);
+    await expectNext({ reservations: -1 });
+
+    // the sign-up approved by the admin command line
+    expect(
+      await runAdmin(t.db, ['users:approve', 'nova.fila@demo.test'], { log: () => {}, error: () => {} }),
+    ).toBe(0);
+    await expectNext({ signups: -1 });
+
+    // another server process stores its change and its announcement; this one cannot wake the
+    // hub here, whose own reading of the table delivers it
     const user = await t.userId('corretora.clube1@demo.test');
-    const award = await t.db.selectFrom('awards').select('id').executeTakeFirstOrThrow();
     await insertRedemption(t.db, { user_id: user, award_id: award.id, cost: 1, status: 'waiting' });
-    expect((await nextCounts()).redemptions).toBe(first.redemptions + 1);
+    await insertDataEvent(t.db, {
+      topic: QUEUES_TOPIC,
+      payload: { queue: 'redemptions' },
+      audience: 'staff',
+    });
+    await expectNext({ redemptions: +1 });
     controller.abort();
   });
 });

@@ -1,18 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { QueueCounts } from '@kelvora/contract/console';
 import { queueCounts } from './queues.ts';
+import { QUEUES_TOPIC } from '../notifications/stream.ts';
 import { staffOf } from './session.ts';
 
 const HEARTBEAT_MS = 25_000;
-/**
- * Sign-ups and redemptions asked in the app announce nothing on the hub, so the counts are also
- * read again at this pace; a change heard on the hub (a reservation, a decision) is sent at once.
- */
-export const RECOUNT_MS = 2_000;
 
 /**
  * The console's live queue counts: `event: queues` with the counts, at the start and whenever they
- * change. The stream rides the server's notification hub, so it ends with the session.
+ * change. The stream rides the server's notification hub, so it ends with the session, and every
+ * change of a queue, stored by any server process or the command line, is announced there.
  */
 export async function openQueueStream(
   app: FastifyInstance,
@@ -39,6 +36,8 @@ export async function openQueueStream(
   let ended = false;
   let last = '';
   let counting: Promise<void> | null = null;
+  // a change heard while a count is being read may be missing from it: read once more after
+  let stale = false;
   const send = (counts: QueueCounts) => {
     const text = JSON.stringify(counts);
     if (ended || text === last) return;
@@ -46,23 +45,28 @@ export async function openQueueStream(
     raw.write(`event: queues\ndata: ${text}\n\n`);
   };
   const recount = () => {
-    counting ??= queueCounts(app.db)
+    if (counting) {
+      stale = true;
+      return;
+    }
+    counting = queueCounts(app.db)
       .then(send)
       .catch((error: unknown) => app.log.warn({ err: error }, 'console queue counts not read'))
       .finally(() => {
         counting = null;
+        if (stale && !ended) {
+          stale = false;
+          recount();
+        }
       });
   };
   const heartbeat = setInterval(() => raw.write(': ping\n\n'), HEARTBEAT_MS);
-  const poll = setInterval(recount, RECOUNT_MS);
   heartbeat.unref?.();
-  poll.unref?.();
   let unsubscribe: () => void = () => undefined;
   const end = () => {
     if (ended) return;
     ended = true;
     clearInterval(heartbeat);
-    clearInterval(poll);
     unsubscribe();
     raw.end();
   };
@@ -72,8 +76,11 @@ export async function openQueueStream(
     userId: -user.id,
     tokenHash,
     staff: true,
+    console: true,
     deliver: () => undefined,
-    deliverData: recount,
+    deliverData: (row) => {
+      if (row.topic === QUEUES_TOPIC) recount();
+    },
     end,
   });
   if (ended) unsubscribe();

@@ -1,7 +1,9 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
-import { HUB_DEFAULTS } from './stream.ts';
+import { hashToken } from '../auth/userTokens.ts';
+import { insertDataEvent } from './repository.ts';
+import { announceQueueChange, HUB_DEFAULTS, NotificationHub, QUEUES_TOPIC } from './stream.ts';
 
 describe('streams of one user opened at once', () => {
   let t: TestServer;
@@ -74,4 +76,37 @@ describe('streams of one user opened at once', () => {
     for (const s of [...burst, other]) s.close();
     await until(() => hub.openStreams === 0);
   }, 60_000);
+});
+
+describe('changes of the back-office queues', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await buildTestServer();
+  });
+  afterAll(() => t.close());
+
+  it('reach the console streams only, never the app streams of the same staff', async () => {
+    const hub = new NotificationHub(t.db, { pollMs: 60_000, maxStreamsPerUser: 3 });
+    const tokenHash = hashToken(await t.loginAs('admin@demo.test'));
+    const admin = await t.userId('admin@demo.test');
+    const heard = { app: [] as string[], console: [] as string[] };
+    const listen = (userId: number, where: 'app' | 'console') =>
+      hub.subscribe({
+        userId,
+        tokenHash,
+        staff: true,
+        console: where === 'console',
+        deliver: () => undefined,
+        deliverData: (row) => heard[where].push(row.topic),
+        end: () => undefined,
+      });
+    await listen(admin, 'app');
+    await listen(-admin, 'console');
+
+    await announceQueueChange(t.db, 'signups');
+    await insertDataEvent(t.db, { topic: 'availability', payload: {}, audience: 'staff' });
+    await hub.wake();
+    expect(heard).toEqual({ app: ['availability'], console: [QUEUES_TOPIC, 'availability'] });
+    hub.closeAll();
+  });
 });

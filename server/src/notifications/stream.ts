@@ -3,6 +3,7 @@ import type { DataEventRow, NotificationRow } from './tables.ts';
 import {
   countUnreadOf,
   dataEventsAfter,
+  insertDataEvent,
   liveTokenHashes,
   maxDataEventId,
   maxNotificationId,
@@ -17,6 +18,8 @@ export interface StreamSubscriber {
   deliver(row: NotificationRow, unread: number): void;
   /** Whether the user sees what only staff sees (data events of the `staff` audience). */
   staff?: boolean;
+  /** A stream of the back-office console: the only one that hears changes of the queues. */
+  console?: boolean;
   /** A change of shared data, for the screens open in the app. */
   deliverData?(row: DataEventRow): void;
   /** Ends the connection; called once. */
@@ -41,6 +44,24 @@ const runningHubs = new Set<NotificationHub>();
 /** Delivers at once what this process just stored, instead of at the next poll. */
 export function wakeLocalStreams(): void {
   for (const hub of runningHubs) void hub.wake();
+}
+
+/** The topic of a change in the back office's queues (sign-ups, reservation requests, redemptions). */
+export const QUEUES_TOPIC = 'queues';
+export type QueueName = 'signups' | 'reservations' | 'redemptions';
+
+/**
+ * Tells the console's open streams, in every server process, that a queue changed. Stored as a
+ * staff data event and never sent to phones: only the console counts queues. Never throws, as
+ * the change it reports is already stored.
+ */
+export async function announceQueueChange(db: Db, queue: QueueName): Promise<void> {
+  try {
+    await insertDataEvent(db, { topic: QUEUES_TOPIC, payload: { queue }, audience: 'staff' });
+    wakeLocalStreams();
+  } catch (error) {
+    console.warn('queue change not announced', queue, error);
+  }
 }
 
 export class NotificationHub {
@@ -125,7 +146,10 @@ export class NotificationHub {
     const rows = await dataEventsAfter(this.db, this.dataCursor);
     const all = [...this.subscribers.values()].flat();
     for (const row of rows) {
-      for (const sub of all) if (row.audience === 'all' || sub.staff) sub.deliverData?.(row);
+      const forConsole = row.topic === QUEUES_TOPIC;
+      for (const sub of all) {
+        if (forConsole ? sub.console : row.audience === 'all' || sub.staff) sub.deliverData?.(row);
+      }
       this.dataCursor = Math.max(this.dataCursor, row.id);
     }
   }
