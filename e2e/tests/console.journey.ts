@@ -23,12 +23,15 @@ async function signInConsole(
  * Two staff members signed in, each in a browser context of their own. The second one's live
  * stream is held back, so its list stays as it was read, as a slow reader's would: its decision
  * then reaches the server on a request somebody already decided, whichever click lands first.
+ * Holding both keeps the first list as read too, for races that do not look at the counts: with its
+ * stream on, a decision of the second could take the row off the first list before its click lands.
  */
-async function twoDeciders(browser: Browser) {
+async function twoDeciders(browser: Browser, hold: 'second' | 'both' = 'second') {
   const contexts = await Promise.all([browser.newContext(), browser.newContext()]);
   const pages = await Promise.all(contexts.map((c) => c.newPage()));
   const [a, b] = pages as [Page, Page];
-  await b.route('**/painel/api/queues/stream', (route) => route.abort());
+  const held = hold === 'both' ? pages : [b];
+  await Promise.all(held.map((p) => p.route('**/painel/api/queues/stream', (route) => route.abort())));
   await Promise.all([signInConsole(a, 'admin@demo.test'), signInConsole(b, 'colaborador@demo.test')]);
   await Promise.all(pages.map((p) => expect(p.getByRole('heading', { name: /^Olá/ })).toBeVisible()));
   return { a, b, close: () => Promise.all(contexts.map((c) => c.close())) };
@@ -143,7 +146,7 @@ test.describe('back-office console', () => {
     });
     expect(paid.ok()).toBe(true);
 
-    const { a, b, close } = await twoDeciders(browser);
+    const { a, b, close } = await twoDeciders(browser, 'both');
     try {
       await Promise.all([a.goto(painel('filas/reservas')), b.goto(painel('filas/reservas'))]);
       await b.locator(`#reason-${reservation}`).fill('Unidade em negociação');
