@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launch, phoneContext, signIn } from '../support/browser.ts';
 import type { BenchContext, Row, Figure } from '../support/context.ts';
 import { median, round } from '../support/stats.ts';
+import { probe, readProbe, type Probe } from '../support/pageProbe.ts';
 
 const RUNS = 5;
 const SLOWDOWN = 4;
@@ -50,53 +51,6 @@ const SCREENS: Screen[] = [
   },
 ];
 
-interface Probe {
-  revealed?: number;
-  firstApi?: number;
-  load?: number;
-  controlled?: boolean;
-}
-
-/**
- * Keeps the time of the first frame that shows all the content (the frame callback runs just before
- * that frame's paint, the message posted from it arrives once the frame is done), the start of the
- * first API request and the load event: the same probe runs on the app and on its static floor.
- */
-function probe(selectors: string[]) {
-  const w = window as unknown as { __probe: Probe };
-  const state: Probe = {};
-  w.__probe = state;
-  let scheduled = false;
-  const shown = (el: Element) => el.checkVisibility() && (el.textContent ?? '').trim() !== '';
-  const check = () => {
-    if (scheduled || !selectors.every((s) => [...document.querySelectorAll(s)].some(shown))) return;
-    scheduled = true;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        state.revealed = performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
-  };
-  new MutationObserver(check).observe(document, {
-    childList: true,
-    subtree: true,
-    characterData: true,
-    attributes: true,
-  });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (!e.name.includes('/api/v1/')) continue;
-      if (state.firstApi === undefined || e.startTime < state.firstApi) state.firstApi = e.startTime;
-    }
-  }).observe({ type: 'resource', buffered: true });
-  addEventListener('load', () => {
-    state.load = performance.now();
-    state.controlled = !!navigator.serviceWorker?.controller;
-  });
-}
-
 /** A page of the slow network at 4× CPU, its probe armed; the protocol session stays for reading it. */
 async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
@@ -107,25 +61,10 @@ async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp
   return { page, cdp };
 }
 
-/**
- * Reads the probe with a plain evaluation: Playwright's waiting helpers would first load their own
- * script into the page, main-thread work at 4× inside the measured interval.
- */
 async function measure(page: Page, cdp: CDPSession, url: string): Promise<Required<Probe>> {
   await page.goto(url, { waitUntil: 'commit' });
-  const end = Date.now() + 60_000;
-  while (Date.now() < end) {
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: 'JSON.stringify(window.__probe ?? {})',
-      returnByValue: true,
-    });
-    const got = JSON.parse(String(result.value)) as Probe;
-    if (got.revealed !== undefined && got.load !== undefined) {
-      return { firstApi: Number.NaN, controlled: false, ...got } as Required<Probe>;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url}: the screen was not revealed within 60 s`);
+  const got = await readProbe(cdp, (p) => p.revealed !== undefined && p.load !== undefined, url);
+  return { firstApi: Number.NaN, controlled: false, ...got } as Required<Probe>;
 }
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;

@@ -4,6 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launch, phoneContext, signIn, throttleCpu } from '../support/browser.ts';
 import type { BenchContext, Row, Figure } from '../support/context.ts';
 import { median, round } from '../support/stats.ts';
+import { probe, readProbe } from '../support/pageProbe.ts';
 
 const RUNS = 9;
 const SLOWDOWN = 4;
@@ -11,52 +12,15 @@ const SLOWDOWN = 4;
 const CONTENT = ['.home-card__name', '.home-news__title'];
 
 /**
- * Watches the document for the content and keeps the time of the first frame in which all of it is
- * shown: the frame callback runs just before that frame's paint, and the message posted from it
- * arrives once the frame is done. The same probe runs on the app and on its static copy.
- */
-function paintProbe(selectors: string[]) {
-  const w = window as unknown as { __painted?: number };
-  let scheduled = false;
-  const shown = (el: Element) => el.checkVisibility() && (el.textContent ?? '').trim() !== '';
-  const check = () => {
-    if (scheduled || !selectors.every((s) => [...document.querySelectorAll(s)].some(shown))) return;
-    scheduled = true;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        w.__painted = performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
-  };
-  new MutationObserver(check).observe(document, {
-    childList: true,
-    subtree: true,
-    characterData: true,
-    attributes: true,
-  });
-}
-
-/**
- * Reads the probe's time with a plain evaluation. Playwright's own waiting helpers first load its
- * utility script into the page, some 50 ms of main-thread work at 4× that lands inside the
- * measured interval of a page whose `load` event comes before its first frame (the app, not its
- * static copy).
+ * The probe's time of the first frame showing the content. The app's `load` event comes before its
+ * first frame, so Playwright's own waiting helpers (some 50 ms of script at 4×) would land inside the
+ * measured interval: the probe is read with plain evaluations.
  */
 async function paintTime(page: Page, cdp: CDPSession, url: string): Promise<number> {
   await page.goto('about:blank');
   await page.goto(url);
-  const end = Date.now() + 30_000;
-  while (Date.now() < end) {
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: 'window.__painted',
-      returnByValue: true,
-    });
-    if (typeof result.value === 'number') return result.value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url}: the content was not painted within 30 s`);
+  const got = await readProbe(cdp, (p) => p.revealed !== undefined, url, 30_000);
+  return got.revealed!;
 }
 
 /** The home screen as painted, frozen into a page of plain markup with the same style sheets. */
@@ -75,7 +39,7 @@ export async function homeWarmCache(ctx: BenchContext): Promise<Row[]> {
   const browser = await launch(ctx);
   try {
     const context = await phoneContext(browser);
-    await context.addInitScript(paintProbe, CONTENT);
+    await context.addInitScript(probe, CONTENT);
     const page = await context.newPage();
     await signIn(page, ctx, 'corretor@demo.test');
     // the first visit fills the cache; wait until the chain has stored everything
