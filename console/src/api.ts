@@ -73,3 +73,62 @@ export async function call<E extends Endpoint>(
   }
   return json as AnswerOf<E>;
 }
+
+const DROPPED = 'A conexão caiu durante o envio. Parte do público pode já ter recebido a notificação';
+
+/**
+ * A console call answered in JSON lines while the server works: each line without a `status`
+ * goes to `onLine` as it arrives; the line with one ends it, `status: 'error'` as a refusal.
+ */
+export async function callLines<E extends Endpoint, L>(
+  endpoint: E,
+  input: { params?: Record<string, unknown>; body?: unknown },
+  onLine: (line: L) => void,
+): Promise<{ msg: string }> {
+  const headers: Record<string, string> = { [CONSOLE_WRITE_HEADER]: '1' };
+  if (input.body !== undefined) headers['content-type'] = 'application/json';
+  let res: Response;
+  try {
+    res = await fetch(`${CONSOLE_API_PREFIX}/${pathOf(endpoint.path, input.params)}`, {
+      method: endpoint.method,
+      headers,
+      credentials: 'same-origin',
+      body: input.body === undefined ? undefined : JSON.stringify(input.body),
+    });
+  } catch {
+    throw new ConsoleError(0, 'Sem conexão com o servidor. Tente novamente');
+  }
+  if (!res.ok || !res.body) {
+    const json = (await res.json().catch(() => null)) as { msg?: unknown } | null;
+    if (res.status === 401) onSignedOut();
+    throw new ConsoleError(res.status, typeof json?.msg === 'string' ? json.msg : `Erro ${res.status}`);
+  }
+  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+  let rest = '';
+  let last: { status?: unknown; msg?: unknown } | null = null;
+  const take = (text: string) => {
+    if (!text.trim()) return;
+    const line = JSON.parse(text) as { status?: unknown; msg?: unknown };
+    if (line.status === undefined) onLine(line as L);
+    else last = line;
+  };
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      rest += value;
+      const lines = rest.split('\n');
+      rest = lines.pop() ?? '';
+      lines.forEach(take);
+    }
+    take(rest);
+  } catch {
+    throw new ConsoleError(0, DROPPED);
+  }
+  const end = last as { status?: unknown; msg?: unknown } | null;
+  if (!end || end.status !== 'success') {
+    const msg = typeof end?.msg === 'string' ? end.msg : DROPPED;
+    throw new ConsoleError(res.status, msg);
+  }
+  return end as { msg: string };
+}

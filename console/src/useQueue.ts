@@ -6,8 +6,10 @@ import { changes } from './queues';
  * A queue screen: its items read from the server, read again when the stream hears a change, and
  * one decision at a time with its answer shown. A refused decision keeps what was typed.
  */
-export function useQueue<T extends { id: number }>(load: () => Promise<{ data: T[] }>) {
+export function useQueue<T extends { id: number }>(load: () => Promise<{ data: T[]; total?: number }>) {
   const items: Ref<T[]> = ref([]);
+  /** How many wait in all, over every page. */
+  const total = ref(0);
   const loading = ref(true);
   const error = ref('');
   const notice = ref('');
@@ -17,7 +19,9 @@ export function useQueue<T extends { id: number }>(load: () => Promise<{ data: T
   let readFailed = false;
   async function reload() {
     try {
-      items.value = (await load()).data;
+      const answer = await load();
+      items.value = answer.data;
+      total.value = answer.total ?? answer.data.length;
       if (readFailed) error.value = '';
       readFailed = false;
     } catch (e) {
@@ -50,5 +54,5 @@ export function useQueue<T extends { id: number }>(load: () => Promise<{ data: T
 
   onMounted(reload);
   watch(changes, reload);
-  return { items, loading, error, notice, busy, decide, reload };
+  return { items, total, loading, error, notice, busy, decide, reload };
 }

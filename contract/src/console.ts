@@ -81,6 +81,62 @@ export const RedemptionItem = Type.Object({
 });
 export type RedemptionItem = Static<typeof RedemptionItem>;
 
+const SortDir = Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')]));
+const PageNumber = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }));
+const PerPage = Type.Optional(Type.Integer({ minimum: 5, maximum: 100 }));
+const SearchText = Type.Optional(Type.String({ maxLength: 100 }));
+const sortOf = <S extends readonly string[]>(sorts: S) =>
+  Type.Optional(Type.Unsafe<S[number]>(Type.Union(sorts.map((s) => Type.Literal(s)))));
+
+/** A page of a queue, as the people table pages: the server sorts, filters and counts. */
+const pageOf = <T extends Parameters<typeof Type.Array>[0]>(item: T) =>
+  Type.Object({
+    data: Type.Array(item),
+    total: Type.Integer(),
+    page: Type.Integer(),
+    per_page: Type.Integer(),
+  });
+
+export const SIGNUP_SORTS = ['name', 'email', 'created_at'] as const;
+export type SignUpSort = (typeof SIGNUP_SORTS)[number];
+export const SignUpQuery = Type.Object({
+  q: SearchText,
+  sort: sortOf(SIGNUP_SORTS),
+  dir: SortDir,
+  page: PageNumber,
+  per_page: PerPage,
+});
+export type SignUpQuery = Static<typeof SignUpQuery>;
+export const SignUpPage = pageOf(SignUpItem);
+export type SignUpPage = Static<typeof SignUpPage>;
+
+export const RESERVATION_SORTS = ['id', 'product', 'customer', 'requester', 'created_at'] as const;
+export type ReservationSort = (typeof RESERVATION_SORTS)[number];
+export const ReservationQuery = Type.Object({
+  q: SearchText,
+  sort: sortOf(RESERVATION_SORTS),
+  dir: SortDir,
+  page: PageNumber,
+  per_page: PerPage,
+});
+export type ReservationQuery = Static<typeof ReservationQuery>;
+export const ReservationPage = pageOf(ReservationItem);
+export type ReservationPage = Static<typeof ReservationPage>;
+
+export const REDEMPTION_SORTS = ['id', 'status', 'user', 'award', 'cost', 'created_at'] as const;
+export type RedemptionSort = (typeof REDEMPTION_SORTS)[number];
+export const RedemptionQuery = Type.Object({
+  q: SearchText,
+  status: Type.Optional(Type.Union([Type.Literal('waiting'), Type.Literal('approved')])),
+  sort: sortOf(REDEMPTION_SORTS),
+  dir: SortDir,
+  page: PageNumber,
+  per_page: PerPage,
+});
+export type RedemptionQuery = Static<typeof RedemptionQuery>;
+export const RedemptionPage = pageOf(RedemptionItem);
+export type RedemptionPage = Static<typeof RedemptionPage>;
+
 const listOf = <T extends Parameters<typeof Type.Array>[0]>(item: T) =>
   Type.Object({ status: Type.Literal('success'), data: Type.Array(item) });
 
@@ -222,6 +278,16 @@ export const PushSent = Type.Object({
   msg: Type.String(),
   sent: Type.Integer(),
 });
+export type PushSent = Static<typeof PushSent>;
+/** How far a sending is: `sent` of the `total` people of the audience stored so far. */
+export const PushProgress = Type.Object({ sent: Type.Integer(), total: Type.Integer() });
+export type PushProgress = Static<typeof PushProgress>;
+/** The last line of a sending that failed halfway: what was sent stays sent. */
+export const PushFailed = Type.Object({
+  status: Type.Literal('error'),
+  msg: Type.String(),
+  sent: Type.Integer(),
+});
 
 export const PlaceItem = Type.Object({
   id: Type.Integer(),
@@ -277,7 +343,7 @@ export const consoleApi = {
   /** Server-sent events: `queues` with the counts whenever they change. */
   queueStream: endpoint({ method: 'GET', path: 'queues/stream', answer: Type.String(), serialize: false }),
 
-  signUps: endpoint({ method: 'GET', path: 'signups', answer: listOf(SignUpItem) }),
+  signUps: endpoint({ method: 'GET', path: 'signups', query: SignUpQuery, answer: SignUpPage }),
   approveSignUp: endpoint({
     method: 'POST',
     path: 'signups/:id/approve',
@@ -291,7 +357,12 @@ export const consoleApi = {
     answer: ConsoleDone,
   }),
 
-  reservations: endpoint({ method: 'GET', path: 'reservations', answer: listOf(ReservationItem) }),
+  reservations: endpoint({
+    method: 'GET',
+    path: 'reservations',
+    query: ReservationQuery,
+    answer: ReservationPage,
+  }),
   approveReservation: endpoint({
     method: 'POST',
     path: 'reservations/:id/approve',
@@ -307,7 +378,12 @@ export const consoleApi = {
     answer: ConsoleDone,
   }),
 
-  redemptions: endpoint({ method: 'GET', path: 'redemptions', answer: listOf(RedemptionItem) }),
+  redemptions: endpoint({
+    method: 'GET',
+    path: 'redemptions',
+    query: RedemptionQuery,
+    answer: RedemptionPage,
+  }),
   approveRedemption: endpoint({
     method: 'POST',
     path: 'redemptions/:id/approve',
@@ -346,7 +422,17 @@ export const consoleApi = {
   teams: endpoint({ method: 'GET', path: 'teams', answer: listOf(TeamItem) }),
   categories: endpoint({ method: 'GET', path: 'news/categories', answer: listOf(Named) }),
   publishNews: endpoint({ method: 'POST', path: 'news', body: NewsDraft, answer: Published }),
-  sendPush: endpoint({ method: 'POST', path: 'notifications', body: PushDraft, answer: PushSent }),
+  /**
+   * Answers JSON lines while it sends: `PushProgress` lines, then one `PushSent` (or `PushFailed`).
+   * A refused draft answers one error as every endpoint does.
+   */
+  sendPush: endpoint({
+    method: 'POST',
+    path: 'notifications',
+    body: PushDraft,
+    answer: Type.Union([PushProgress, PushSent, PushFailed]),
+    serialize: false,
+  }),
   agenda: endpoint({
     method: 'GET',
     path: 'agenda',

@@ -85,6 +85,23 @@ test.describe('back-office console', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Solicitações de reserva' })).toBeVisible();
 
+    // a queue's filter and order live in the address: a reload shows the same page
+    await nav.getByRole('link', { name: /Resgates/ }).click();
+    await page.getByLabel('Situação', { exact: true }).selectOption('approved');
+    await expect(page).toHaveURL(/situacao=approved/);
+    await page.getByRole('button', { name: 'Custo' }).click();
+    await expect(page).toHaveURL(/ordem=cost/);
+    await page.reload();
+    await expect(page.getByRole('columnheader', { name: /Custo/ })).toHaveAttribute('aria-sort', 'ascending');
+    await expect(page.getByLabel('Situação', { exact: true })).toHaveValue('approved');
+    const rows = page.locator('tbody tr[data-id]');
+    await expect(rows.first()).toContainText('Aprovado');
+    await expect(rows.filter({ hasText: 'Aguardando' })).toHaveCount(0);
+    const costs = (await rows.locator('td:nth-child(5)').allInnerTexts()).map((c) =>
+      Number(c.replace(/\D/g, '')),
+    );
+    expect(costs).toEqual([...costs].sort((x, y) => x - y));
+
     await page.getByRole('button', { name: 'Sair' }).click();
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
     await page.goto(painel('filas/resgates'));
@@ -253,6 +270,15 @@ test.describe('back-office console', () => {
     await form.getByRole('button', { name: 'Publicar novidade' }).click();
     await expect(page.getByRole('status')).toHaveText('Novidade publicada');
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+
+    // a push to a group: the sender is told how many received it
+    const push = page.getByRole('form', { name: 'Notificação' });
+    await push.getByLabel('Texto').fill(`Aviso ${title}`);
+    await push.getByLabel('Público da notificação').selectOption('group');
+    await push.getByLabel('Grupo da notificação').selectOption('broker');
+    await push.getByRole('button', { name: 'Enviar notificação' }).click();
+    await expect(page.locator('p.notice')).toHaveText(/^Notificação enviada a [1-9]\d* usuário\(s\)$/);
+    await expect(push.getByLabel('Texto')).toHaveValue('');
 
     const phone = await browser.newContext({
       viewport: { width: 390, height: 844 },

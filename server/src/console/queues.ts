@@ -1,4 +1,13 @@
-import type { QueueCounts, RedemptionItem, ReservationItem, SignUpItem } from '@kelvora/contract/console';
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type {
+  QueueCounts,
+  RedemptionPage,
+  RedemptionQuery,
+  ReservationPage,
+  ReservationQuery,
+  SignUpPage,
+  SignUpQuery,
+} from '@kelvora/contract/console';
 import type { Db } from '../db/connection.ts';
 import { wireDateTime } from '../products/service.ts';
 import { DEFAULT_DURATION, DURATION, reserveSettingsOfStored } from '../availability/service.ts';
@@ -9,6 +18,22 @@ const waitingSignUps = (db: Db) =>
   db.selectFrom('users').where('users.status', '=', 'inactive').where('users.user_group', '=', 'broker');
 
 const OPEN_REDEMPTIONS = ['waiting', 'approved'];
+const PER_PAGE = 25;
+
+const likePattern = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Whether any of the columns holds the text, without regard to case; `%` and `_` are plain. */
+function matches(columns: readonly string[], text: string) {
+  const pattern = likePattern(text);
+  return (eb: { or: (e: Expression<SqlBool>[]) => Expression<SqlBool> }) =>
+    eb.or(columns.map((c) => sql<SqlBool>`lower(${sql.ref(c)}) like ${pattern} escape '\\'`));
+}
+
+const pageOf = (query: { page?: number; per_page?: number }) => {
+  const perPage = query.per_page ?? PER_PAGE;
+  const page = query.page ?? 1;
+  return { page, perPage, offset: (page - 1) * perPage };
+};
 
 export async function queueCounts(db: Db): Promise<QueueCounts> {
   const [signups, reservations, redemptions] = await Promise.all([
@@ -33,8 +58,19 @@ export async function queueCounts(db: Db): Promise<QueueCounts> {
   };
 }
 
-export async function signUpQueue(db: Db): Promise<SignUpItem[]> {
-  const rows = await waitingSignUps(db)
+const SIGNUP_SORT = {
+  name: 'users.first_name',
+  email: 'users.email',
+  created_at: 'users.created_at',
+} as const;
+
+export async function signUpQueue(db: Db, query: SignUpQuery = {}): Promise<SignUpPage> {
+  const { page, perPage, offset } = pageOf(query);
+  let base = waitingSignUps(db);
+  const q = query.q?.trim();
+  if (q) base = base.where(matches(['users.first_name', 'users.email'], q));
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const rows = await base
     .leftJoin('users as manager', 'manager.id', 'users.manager_id')
     .select([
       'users.id as id',
@@ -44,7 +80,11 @@ export async function signUpQueue(db: Db): Promise<SignUpItem[]> {
       'manager.first_name as manager',
       'users.created_at as created_at',
     ])
-    .orderBy('users.id')
+    .orderBy(SIGNUP_SORT[query.sort ?? 'created_at'], query.dir ?? 'asc')
+    // a stable order across pages when the sorted values repeat
+    .orderBy('users.id', 'asc')
+    .limit(perPage)
+    .offset(offset)
     .execute();
   const managerIds = [...new Set(rows.flatMap((r) => (r.manager_id === null ? [] : [r.manager_id])))];
   const teams = new Map<number, string>();
@@ -58,70 +98,120 @@ export async function signUpQueue(db: Db): Promise<SignUpItem[]> {
       .execute();
     for (const t of found) if (!teams.has(t.manager_id)) teams.set(t.manager_id, t.name);
   }
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    email: r.email,
-    manager: r.manager ?? null,
-    team: r.manager_id === null ? null : (teams.get(r.manager_id) ?? null),
-    created_at: wireDateTime(r.created_at),
-  }));
+  return {
+    data: rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      email: r.email,
+      manager: r.manager ?? null,
+      team: r.manager_id === null ? null : (teams.get(r.manager_id) ?? null),
+      created_at: wireDateTime(r.created_at),
+    })),
+    total: Number(counted?.n ?? 0),
+    page,
+    per_page: perPage,
+  };
 }
 
-export async function reservationQueue(db: Db): Promise<ReservationItem[]> {
-  const rows = await db
+const RESERVATION_SORT = {
+  id: 'reservations.id',
+  product: 'products.name',
+  customer: 'customers.name',
+  requester: 'requester.first_name',
+  created_at: 'reservations.created_at',
+} as const;
+
+const waitingReservations = (db: Db) =>
+  db
     .selectFrom('reservations')
     .innerJoin('availability_units as unit', 'unit.id', 'reservations.unity_id')
     .innerJoin('products', 'products.id', 'unit.product_id')
     .leftJoin('customers', 'customers.id', 'reservations.customer_id')
     .innerJoin('users as requester', 'requester.id', 'reservations.requestered_user_id')
-    .select([
-      'reservations.id as id',
-      'unit.block as block',
-      'unit.floor as floor',
-      'unit.number as number',
-      'products.id as product_id',
-      'products.name as product',
-      'products.infos as infos',
-      'customers.name as customer',
-      'requester.first_name as requester_name',
-      'requester.email as requester_email',
-      'reservations.expire_time as time',
-      'reservations.created_at as created_at',
-    ])
-    .where('reservations.status', '=', 'waiting')
-    .orderBy('reservations.id')
-    .execute();
-  return rows.map((r) => {
-    const settings = r.infos === null ? null : reserveSettingsOfStored(r.product_id, r.infos);
-    const allowed = (settings?.times ?? []).filter(
-      (t): t is string => typeof t === 'string' && DURATION.test(t),
+    .where('reservations.status', '=', 'waiting');
+
+export async function reservationQueue(db: Db, query: ReservationQuery = {}): Promise<ReservationPage> {
+  const { page, perPage, offset } = pageOf(query);
+  let base = waitingReservations(db);
+  const q = query.q?.trim();
+  if (q) {
+    base = base.where(
+      matches(['products.name', 'customers.name', 'requester.first_name', 'requester.email'], q),
     );
-    const floor = r.floor ? `, andar ${r.floor}` : '';
-    return {
-      id: r.id,
-      unit: `Bloco ${r.block}${floor}, unidade ${r.number}`,
-      product: r.product,
-      customer: r.customer ?? '—',
-      requester: `${r.requester_name} (${r.requester_email})`,
-      time: r.time,
-      allowed_times: allowed.length ? allowed : [r.time && DURATION.test(r.time) ? r.time : DEFAULT_DURATION],
-      created_at: wireDateTime(r.created_at),
-    };
-  });
+  }
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const rows = await base
+    .select(RESERVATION_COLUMNS)
+    .orderBy(RESERVATION_SORT[query.sort ?? 'id'], query.dir ?? 'asc')
+    .orderBy('reservations.id', 'asc')
+    .limit(perPage)
+    .offset(offset)
+    .execute();
+  return { data: rows.map(reservationItem), total: Number(counted?.n ?? 0), page, per_page: perPage };
+}
+
+const RESERVATION_COLUMNS = [
+  'reservations.id as id',
+  'unit.block as block',
+  'unit.floor as floor',
+  'unit.number as number',
+  'products.id as product_id',
+  'products.name as product',
+  'products.infos as infos',
+  'customers.name as customer',
+  'requester.first_name as requester_name',
+  'requester.email as requester_email',
+  'reservations.expire_time as time',
+  'reservations.created_at as created_at',
+] as const;
+
+const reservationRows = (db: Db) => waitingReservations(db).select(RESERVATION_COLUMNS);
+type ReservationRow = Awaited<ReturnType<ReturnType<typeof reservationRows>['executeTakeFirstOrThrow']>>;
+
+function reservationItem(r: ReservationRow) {
+  const settings = r.infos === null ? null : reserveSettingsOfStored(r.product_id, r.infos);
+  const allowed = (settings?.times ?? []).filter(
+    (t): t is string => typeof t === 'string' && DURATION.test(t),
+  );
+  const floor = r.floor ? `, andar ${r.floor}` : '';
+  return {
+    id: r.id,
+    unit: `Bloco ${r.block}${floor}, unidade ${r.number}`,
+    product: r.product,
+    customer: r.customer ?? '—',
+    requester: `${r.requester_name} (${r.requester_email})`,
+    time: r.time,
+    allowed_times: allowed.length ? allowed : [r.time && DURATION.test(r.time) ? r.time : DEFAULT_DURATION],
+    created_at: wireDateTime(r.created_at),
+  };
 }
 
 /** Whether a duration may be granted for the reservation: one its product allows. */
 export async function allowedTimesOf(db: Db, reservationId: number): Promise<string[] | null> {
-  const item = (await reservationQueue(db)).find((r) => r.id === reservationId);
-  return item ? item.allowed_times : null;
+  const row = await reservationRows(db).where('reservations.id', '=', reservationId).executeTakeFirst();
+  return row ? reservationItem(row).allowed_times : null;
 }
 
-export async function redemptionQueue(db: Db): Promise<RedemptionItem[]> {
-  const rows = await db
+const REDEMPTION_SORT = {
+  id: 'redemptions.id',
+  status: 'redemptions.status',
+  user: 'users.first_name',
+  award: 'awards.name',
+  cost: 'redemptions.cost',
+  created_at: 'redemptions.created_at',
+} as const;
+
+export async function redemptionQueue(db: Db, query: RedemptionQuery = {}): Promise<RedemptionPage> {
+  const { page, perPage, offset } = pageOf(query);
+  let base = db
     .selectFrom('redemptions')
     .innerJoin('users', 'users.id', 'redemptions.user_id')
     .innerJoin('awards', 'awards.id', 'redemptions.award_id')
+    .where('redemptions.status', 'in', query.status ? [query.status] : OPEN_REDEMPTIONS);
+  const q = query.q?.trim();
+  if (q) base = base.where(matches(['users.first_name', 'users.email', 'awards.name'], q));
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const rows = await base
     .select([
       'redemptions.id as id',
       'redemptions.status as status',
@@ -132,18 +222,26 @@ export async function redemptionQueue(db: Db): Promise<RedemptionItem[]> {
       'redemptions.cost as cost',
       'redemptions.created_at as created_at',
     ])
-    .where('redemptions.status', 'in', OPEN_REDEMPTIONS)
-    .orderBy('redemptions.id')
+    .orderBy(REDEMPTION_SORT[query.sort ?? 'id'], query.dir ?? 'asc')
+    .orderBy('redemptions.id', 'asc')
+    .limit(perPage)
+    .offset(offset)
     .execute();
+  // the balance of the people on this page only
   const balances = new Map<number, number>();
   for (const id of new Set(rows.map((r) => r.user_id))) balances.set(id, await balanceOf(db, id));
-  return rows.map((r) => ({
-    id: r.id,
-    status: r.status as RedemptionItem['status'],
-    user: `${r.name} (${r.email})`,
-    award: r.award,
-    cost: r.cost,
-    balance: balances.get(r.user_id) ?? 0,
-    created_at: wireDateTime(r.created_at),
-  }));
+  return {
+    data: rows.map((r) => ({
+      id: r.id,
+      status: r.status as RedemptionPage['data'][number]['status'],
+      user: `${r.name} (${r.email})`,
+      award: r.award,
+      cost: r.cost,
+      balance: balances.get(r.user_id) ?? 0,
+      created_at: wireDateTime(r.created_at),
+    })),
+    total: Number(counted?.n ?? 0),
+    page,
+    per_page: perPage,
+  };
 }

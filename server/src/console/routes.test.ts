@@ -242,6 +242,76 @@ describe('console queues', () => {
     ]);
   });
 
+  it('pages, sorts and filters the three queues on the server', async () => {
+    const a = await staff('admin@demo.test');
+    for (const n of [3, 1, 5, 2, 4, 6]) {
+      await insertUser(t.db, {
+        ...NO_PROFILE_DETAILS,
+        email: `fila.${n}@demo.test`,
+        password_hash: 'x',
+        first_name: `Fila 50% ${n}`,
+        user_group: 'broker',
+        status: 'inactive',
+      });
+    }
+    const names = async (query: string) => {
+      const page = (await a('GET', `signups?${query}`)).json();
+      return { total: page.total as number, names: (page.data as { name: string }[]).map((u) => u.name) };
+    };
+    expect(await names('q=50%25&sort=name&dir=desc&per_page=5')).toEqual({
+      total: 6,
+      names: [6, 5, 4, 3, 2].map((n) => `Fila 50% ${n}`),
+    });
+    expect(await names('q=50%25&sort=name&dir=desc&per_page=5&page=2')).toEqual({
+      total: 6,
+      names: ['Fila 50% 1'],
+    });
+    expect((await names('q=FILA.3@')).names).toEqual(['Fila 50% 3']);
+
+    const user = await t.userId('corretora.clube1@demo.test');
+    const awards = await t.db.selectFrom('awards').select(['id', 'name']).orderBy('id').limit(2).execute();
+    for (const [i, status] of (['waiting', 'approved', 'waiting'] as const).entries()) {
+      await insertRedemption(t.db, { user_id: user, award_id: awards[i % 2]!.id, cost: 10 + i, status });
+    }
+    const open = async (query: string) =>
+      (await a('GET', `redemptions?q=corretora.clube1&${query}`)).json() as {
+        total: number;
+        data: { status: string; cost: number }[];
+      };
+    const approved = await open('status=approved');
+    expect(approved.total).toBeGreaterThan(0);
+    expect(approved.data.every((r) => r.status === 'approved')).toBe(true);
+    const byCost = (await open('sort=cost&dir=desc&per_page=100')).data.map((r) => r.cost);
+    expect(byCost).toEqual([...byCost].sort((x, y) => y - x));
+    expect((await open('status=waiting')).total + approved.total).toBe((await open('')).total);
+
+    // the pages of reservations split the queue without overlap
+    const all = (await a('GET', 'reservations?per_page=100')).json() as {
+      total: number;
+      data: { id: number }[];
+    };
+    const first = (await a('GET', 'reservations?per_page=5&sort=id&dir=desc')).json();
+    const second = (await a('GET', 'reservations?per_page=5&sort=id&dir=desc&page=2')).json();
+    expect(first.total).toBe(all.total);
+    const ids = [...first.data, ...second.data].map((r: { id: number }) => r.id);
+    expect(ids).toEqual(
+      all.data
+        .map((r) => r.id)
+        .sort((x, y) => y - x)
+        .slice(0, 10),
+    );
+
+    for (const bad of [
+      'signups?sort=password',
+      'reservations?per_page=1000',
+      'redemptions?status=complete',
+    ]) {
+      const res = await a('GET', bad);
+      expect(res.statusCode, bad).toBe(400);
+      expect(res.json().msg).toBeTruthy();
+    }
+  });
+
   it('streams the queue counts as requests are made in the app and decided, in any process', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const address = t.app.server.address() as { port: number };
@@ -502,7 +572,12 @@ describe('console publishing', () => {
     const sul = teams.find((x) => x.name === 'Equipe Sul')!.id;
     const sentTo = async (audience: object) => {
       const res = await send('POST', 'notifications', { audience, title: 'Reunião às 10h' });
-      return { code: res.statusCode, body: res.json() };
+      if (res.statusCode !== 200) return { code: res.statusCode, body: res.json(), progress: [] };
+      const lines = res.body
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as { sent: number; total?: number; status?: string });
+      return { code: 200, body: lines.at(-1)!, progress: lines.slice(0, -1) };
     };
     expect((await sentTo({ kind: 'user', email: 'CORRETOR@demo.test' })).body.sent).toBe(1);
     const team = await sentTo({ kind: 'team', team: sul });
@@ -515,9 +590,26 @@ describe('console publishing', () => {
     expect(ofSul.map((r) => r.email)).toEqual(expect.arrayContaining(['gerente.sul@demo.test']));
     expect(ofSul.map((r) => r.email)).not.toContain('gerente@demo.test');
     expect(team.body.sent).toBe(ofSul.length - 1);
+    // everyone: more people than one batch, so the sender is told how far it is on the way
+    for (let n = 0; n < 60; n++) {
+      await insertUser(t.db, {
+        ...NO_PROFILE_DETAILS,
+        email: `aviso.${n}@demo.test`,
+        password_hash: 'x',
+        first_name: `Aviso ${n}`,
+        user_group: 'broker',
+        status: 'active',
+      });
+    }
     const all = await sentTo({ kind: 'all' });
     const active = await t.db.selectFrom('users').select('id').where('status', '=', 'active').execute();
-    expect(all.body.sent).toBe(active.length);
+    expect(all.body).toMatchObject({ status: 'success', sent: active.length });
+    const counts = all.progress.map((p) => p.sent);
+    expect(counts[0]).toBe(0);
+    expect(counts.length).toBeGreaterThan(2);
+    expect(counts).toEqual([...counts].sort((x, y) => x - y));
+    expect(all.progress.at(-1)).toEqual({ sent: active.length, total: active.length });
+    expect(all.progress.every((p) => p.total === active.length)).toBe(true);
     for (const [audience, code] of [
       [{ kind: 'user', email: 'inativo@demo.test' }, 422],
       [{ kind: 'group', group: 'chefes' }, 400],

@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { consoleApi, type VersionItem } from '@kelvora/contract/console';
 import { notify } from '../notifications/service.ts';
@@ -104,7 +105,7 @@ export async function consoleRoutes(app: FastifyInstance) {
   );
 
   // sign-ups
-  route(app, consoleApi.signUps, async () => ({ status: 'success' as const, data: await signUpQueue(db) }));
+  route(app, consoleApi.signUps, (request) => signUpQueue(db, request.query));
   route(app, consoleApi.approveSignUp, async (request, reply) => {
     if (!(await approveSignUp(db, request.params.id))) return refused(reply, 409, ALREADY_DECIDED);
     return { status: 'success' as const, msg: 'Cadastro aprovado' };
@@ -123,10 +124,7 @@ export async function consoleRoutes(app: FastifyInstance) {
     return refused(reply, 409, 'A unidade não pode ser reservada agora');
   }
 
-  route(app, consoleApi.reservations, async () => ({
-    status: 'success' as const,
-    data: await reservationQueue(db),
-  }));
+  route(app, consoleApi.reservations, (request) => reservationQueue(db, request.query));
   route(app, consoleApi.approveReservation, async (request, reply) => {
     const { id } = request.params;
     const allowed = await allowedTimesOf(db, id);
@@ -170,10 +168,7 @@ export async function consoleRoutes(app: FastifyInstance) {
   }
   const redeemed = (msg: string) => ({ status: 'success' as const, msg });
 
-  route(app, consoleApi.redemptions, async () => ({
-    status: 'success' as const,
-    data: await redemptionQueue(db),
-  }));
+  route(app, consoleApi.redemptions, (request) => redemptionQueue(db, request.query));
   route(app, consoleApi.approveRedemption, async (request, reply) => {
     try {
       await grantRedemption(db, request.params.id);
@@ -301,8 +296,26 @@ export async function consoleRoutes(app: FastifyInstance) {
     const users = await usersOf(reply, request.body.audience);
     if (users === null) return reply;
     configurePhonePush(settings.pushCredentialsFile);
-    const sent = (await notify(db, users, { type: 'notice', item_id: null, title })).length;
-    return { status: 'success' as const, msg: `Notificação enviada a ${sent} usuário(s)`, sent };
+    // a large audience takes a while: the answer tells how far it is, one JSON line at a time
+    const lines = new PassThrough();
+    const line = (value: object) => lines.write(`${JSON.stringify(value)}\n`);
+    let sent = 0;
+    line({ sent, total: new Set(users).size });
+    void notify(db, users, { type: 'notice', item_id: null, title }, (done, total) => {
+      sent = done;
+      line({ sent: done, total });
+    }).then(
+      (ids) => {
+        line({ status: 'success', msg: `Notificação enviada a ${ids.length} usuário(s)`, sent: ids.length });
+        lines.end();
+      },
+      (error: unknown) => {
+        request.log.error({ err: error }, 'push notification stopped');
+        line({ status: 'error', msg: `O envio parou após ${sent} usuário(s). Tente novamente`, sent });
+        lines.end();
+      },
+    );
+    return reply.type('application/x-ndjson; charset=utf-8').header('cache-control', 'no-store').send(lines);
   });
 
   // agenda: appointments with their place, invitees and presence

@@ -22,6 +22,7 @@ export interface Notice {
 }
 
 export const TITLE_MAX = 255;
+const PROGRESS_BATCH = 50;
 
 export class NoticeError extends Error {}
 
@@ -45,11 +46,26 @@ function checkNotice(notice: Notice): Notice {
  * where phone push is configured, to the users' phones. Answers the ids of the stored rows. A
  * push failure is logged and never undoes what was stored.
  */
-export async function notify(db: Db, userIds: number[], notice: Notice): Promise<number[]> {
+export async function notify(
+  db: Db,
+  userIds: number[],
+  notice: Notice,
+  /** Told after each batch stored, for a sender who shows how far a large audience is. */
+  onProgress?: (sent: number, total: number) => void,
+): Promise<number[]> {
   const clean = checkNotice(notice);
   const users = [...new Set(userIds)].filter((id) => Number.isSafeInteger(id) && id > 0);
   if (users.length === 0) return [];
-  const ids = await insertNotifications(db, users, clean);
+  let ids: number[];
+  if (onProgress) {
+    ids = [];
+    for (let at = 0; at < users.length; at += PROGRESS_BATCH) {
+      ids.push(...(await insertNotifications(db, users.slice(at, at + PROGRESS_BATCH), clean)));
+      onProgress(ids.length, users.length);
+    }
+  } else {
+    ids = await insertNotifications(db, users, clean);
+  }
   wakeLocalStreams();
   await deliverToPhones(db, users, clean);
   return ids;
