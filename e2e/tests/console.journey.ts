@@ -328,4 +328,18 @@ test.describe('back-office console', () => {
       own.stop();
     }
   });
+
+  test('on a tablet the wide tables scroll in their box and the page never sideways', async ({ page }) => {
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await signInConsole(page, 'admin@demo.test');
+    await expect(page.getByRole('heading', { name: /^Olá/ })).toBeVisible();
+    for (const path of ['pessoas', 'filas/resgates', 'configuracoes']) {
+      await page.goto(painel(path));
+      await expect(page.locator('table.grid').first()).toBeVisible();
+      const sideways = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
+      expect(sideways, path).toBe(0);
+    }
+  });
 });
