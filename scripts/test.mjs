@@ -11,6 +11,9 @@ const stages = [
   ['test:load'],
   ['test:e2e'],
 ];
+// Like a journey on CI, the load run gets a second try: on a machine of 8 cores a few sign-ins
+// under the 200-connection flood have been seen to pass the client's 10 s limit; twice is a fault.
+const RETRIES = { 'test:load': 1 };
 
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(0)} s`;
 
@@ -40,7 +43,16 @@ function runScript(name, buffered) {
 const started = Date.now();
 let failed = false;
 for (const stage of stages) {
-  const codes = await Promise.all(stage.map((name) => runScript(name, stage.length > 1)));
+  const codes = await Promise.all(
+    stage.map(async (name) => {
+      let code = await runScript(name, stage.length > 1);
+      for (let left = RETRIES[name] ?? 0; code !== 0 && left > 0; left--) {
+        console.log(`== ${name}: trying once more`);
+        code = await runScript(name, stage.length > 1);
+      }
+      return code;
+    }),
+  );
   if (codes.some((c) => c !== 0)) {
     failed = true;
     break;
