@@ -16,7 +16,7 @@ const SLOW_4G = {
   downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
   uploadThroughput: ((750 * 1000) / 8) * 0.9,
 };
-// the spec's page delay: every screen waits this long after its chain before it reveals its page
+// the app's page delay: every screen waits this long after its chain before it reveals its page
 const TIMEPAGE_MS = 500;
 // the local-storage entry of the app's cache database
 const CACHE_KEY = 'kelvora';
