@@ -8,6 +8,10 @@ import Reservations from './views/Reservations.vue';
 import Redemptions from './views/Redemptions.vue';
 import Settings from './views/Settings.vue';
 import People from './views/People.vue';
+import { productPages } from './views/products/pages';
+import { unitPages } from './views/units/pages';
+import { dashboardPages } from './views/dashboard/pages';
+import { clubPages } from './views/club/pages';
 
 // the editor and the map are heavy and used on their own pages: loaded when one opens
 const Publishing = () => import('./views/Publishing.vue');
@@ -25,6 +29,10 @@ export const router = createRouter({
     { path: '/agenda', name: 'agenda', component: Agenda, meta: { title: 'Agenda' } },
     { path: '/pessoas', name: 'pessoas', component: People, meta: { title: 'Pessoas' } },
     { path: '/configuracoes', name: 'configuracoes', component: Settings, meta: { title: 'Configurações' } },
+    ...productPages,
+    ...unitPages,
+    ...dashboardPages,
+    ...clubPages,
     { path: '/:rest(.*)*', redirect: '/' },
   ],
 });

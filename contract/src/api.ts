@@ -11,6 +11,8 @@ import { newsApi } from './news';
 import { notificationsApi } from './notifications';
 import { awardsApi, balancesApi } from './points';
 import { productsApi } from './products';
+import { followUpsApi } from './followUps';
+import { reservationDeskApi } from './reservationDesk';
 import { teamsApi } from './teams';
 import { userApi } from './user';
 
@@ -25,11 +27,13 @@ export const api = {
   balances: balancesApi,
   configuration: configurationApi,
   customers: customersApi,
+  followUps: followUpsApi,
   integrations: integrationsApi,
   metrics: metricsApi,
   news: newsApi,
   notifications: notificationsApi,
   products: productsApi,
+  reservationDesk: reservationDeskApi,
   teams: teamsApi,
   user: userApi,
 };

@@ -65,6 +65,9 @@ import { migrations as agendaMigrations } from './agenda/migrations.ts';
 import { agendaRoutes } from './agenda/routes.ts';
 import { commands as agendaCommands } from './agenda/admin.ts';
 import { seedAgenda } from './seed/agenda.ts';
+import { reservationDeskRoutes } from './reservations/routes.ts';
+import { migrations as followUpMigrations } from './followups/migrations.ts';
+import { followUpRoutes } from './followups/routes.ts';
 import { consolePages } from './console/pages.ts';
 
 /** What a business area brings to the server; its tables join `Database` in `db/schema.ts`. */
@@ -176,6 +179,8 @@ export const areas: AreaModule[] = [
     commands: agendaCommands,
     seed: seedAgenda,
   },
+  { name: 'reservations', routes: reservationDeskRoutes, migrations: [] },
+  { name: 'followups', routes: followUpRoutes, migrations: followUpMigrations },
   // the staff's console signs in with a cookie session; its page and API live under /painel/,
   // outside the app's API
   { name: 'console', pages: consolePages, migrations: [] },

@@ -1,4 +1,6 @@
 import type { UserGroup } from '@kelvora/contract';
+import { reservationDeskRights } from '../reservations/rights.ts';
+import { followUpRights } from '../followups/rights.ts';
 
 /**
  * What each API route answers to each user group, in one place. The reliability suite sends every
@@ -192,4 +194,7 @@ export const RIGHTS: Record<string, RouteRule> = {
   'DELETE /api/v1/agenda/:id': { access: 'user', own: every('allowed'), other: every(404) },
   'PUT /api/v1/agenda/:id/presence': { access: 'user', own: every('allowed'), other: every(404) },
   'GET /api/v1/places/:id': member,
+
+  ...reservationDeskRights,
+  ...followUpRights,
 };

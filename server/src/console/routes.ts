@@ -42,6 +42,10 @@ import { addAppointment, listAppointments, listPlaces } from './agenda.ts';
 import { insertPlace } from '../agenda/repository.ts';
 import { allowedTimesOf, queueCounts, redemptionQueue, reservationQueue, signUpQueue } from './queues.ts';
 import { openQueueStream } from './stream.ts';
+import { consoleProductsRoutes } from './products/routes.ts';
+import { consoleUnitsRoutes } from './units/routes.ts';
+import { consoleDashboardRoutes } from './dashboard/routes.ts';
+import { consoleClubRoutes } from './club/routes.ts';
 
 const WRONG = 'Email ou Senha Erradas';
 export const ALREADY_DECIDED = 'Este pedido já foi decidido por outra pessoa';
@@ -54,6 +58,11 @@ export async function consoleRoutes(app: FastifyInstance) {
   app.decorateRequest('consoleUser', null);
   app.decorateRequest('consoleToken', null);
   app.addHook('onRequest', consoleGuard);
+  // each section's routes sit below the same guard
+  await app.register(consoleProductsRoutes);
+  await app.register(consoleUnitsRoutes);
+  await app.register(consoleDashboardRoutes);
+  await app.register(consoleClubRoutes);
 
   route(
     app,

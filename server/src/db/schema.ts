@@ -15,6 +15,7 @@ import type { CustomersTables } from '../customers/tables.ts';
 import type { AddressesTables } from '../addresses/tables.ts';
 import type { AwardsTables } from '../awards/tables.ts';
 import type { AgendaTables } from '../agenda/tables.ts';
+import type { FollowUpTables } from '../followups/tables.ts';
 
 /** Every table of the instance; each business area contributes its own interface. */
 export interface Database
@@ -35,4 +36,5 @@ export interface Database
     CustomersTables,
     AddressesTables,
     AwardsTables,
-    AgendaTables {}
+    AgendaTables,
+    FollowUpTables {}

@@ -4,6 +4,8 @@ import { responsibleUserOf } from '../availability/customers.ts';
 import { API_PREFIX } from '../test/helpers.ts';
 import { NO_PROFILE_DETAILS, insertUser } from '../users/repository.ts';
 import type { Actor, Person, World } from './world.ts';
+import { reservationDeskCases } from '../reservations/cases.ts';
+import { followUpCases } from '../followups/cases.ts';
 
 /** One request of a route, and for list answers how to tell that the aimed-at record is in it. */
 export interface Case {
@@ -282,4 +284,7 @@ export const CASES: Record<string, BuildCase> = {
     return send('PUT', `/agenda/${id}/presence`, { id });
   },
   'GET /api/v1/places/:id': async ({ w }) => get(`/places/${await firstId(w, 'places')}`),
+
+  ...reservationDeskCases,
+  ...followUpCases,
 };

@@ -105,6 +105,12 @@ export const ROUTES: readonly RouteEntry[] = [
     guard: 'pageChecks',
   },
   {
+    path: '/produtos/:id/unidades',
+    layout: 'modules/products/unidades',
+    ctrl: 'UnidadesCtrl',
+    guard: 'pageChecks',
+  },
+  {
     path: '/produtos/:id/espelho/:idespelho',
     layout: 'modules/products/produtosin_espelho',
     ctrl: 'ProdutosMirrorCtrl',
@@ -186,6 +192,20 @@ export const ROUTES: readonly RouteEntry[] = [
   { path: '/agenda', layout: 'modules/agenda/agenda', ctrl: 'AgendaINCtrl', guard: 'pageChecks' },
   { path: '/agenda/:id', layout: 'modules/agenda/agendain', ctrl: 'AgendaSeeCtrl', guard: 'pageChecks' },
   { path: '/reserva/:id', layout: 'modules/home/reserva', ctrl: 'ReservaSeeCtrl', guard: 'pageChecks' },
+  {
+    path: '/minhasreservas',
+    layout: 'modules/reservations/minhasreservas',
+    ctrl: 'MinhasReservasCtrl',
+    guard: 'pageChecks',
+  },
+  {
+    path: '/aprovacoes',
+    layout: 'modules/reservations/aprovacoes',
+    ctrl: 'AprovacoesCtrl',
+    guard: 'pageChecks',
+  },
+  { path: '/retornos', layout: 'modules/followups/retornos', ctrl: 'RetornosCtrl', guard: 'pageChecks' },
+  { path: '/funil', layout: 'modules/pipeline/funil', ctrl: 'FunilCtrl', guard: 'pageChecks' },
 ];
 
 export const DEFAULT_PATH = '/login';

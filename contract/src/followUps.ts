@@ -1,0 +1,2 @@
+/** Follow-ups of customers and the sales pipeline board. */
+export const followUpsApi = {};

@@ -1,0 +1,3 @@
+import type { NamedMigration } from '../db/migrate.ts';
+
+export const migrations: NamedMigration[] = [];
