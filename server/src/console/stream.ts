@@ -3,8 +3,7 @@ import type { QueueCounts } from '@kelvora/contract/console';
 import { queueCounts } from './queues.ts';
 import { QUEUES_TOPIC } from '../notifications/stream.ts';
 import { staffOf } from './session.ts';
-
-const HEARTBEAT_MS = 25_000;
+import { openEventStream } from '../http/eventStream.ts';
 
 /**
  * The console's live queue counts: `event: queues` with the counts, at the start and whenever they
@@ -18,31 +17,16 @@ export async function openQueueStream(
   tokenHash: string,
 ): Promise<FastifyReply> {
   const user = staffOf(request);
-  reply.hijack();
-  const raw = reply.raw;
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(reply.getHeaders())) {
-    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
-  }
-  raw.writeHead(200, {
-    ...headers,
-    'content-type': 'text/event-stream; charset=utf-8',
-    'cache-control': 'no-store, no-transform',
-    connection: 'keep-alive',
-    'x-accel-buffering': 'no',
-  });
-  raw.write('retry: 3000\n\n');
-
-  let ended = false;
+  const stream = openEventStream(request, reply, 3000);
   let last = '';
   let counting: Promise<void> | null = null;
   // a change heard while a count is being read may be missing from it: read once more after
   let stale = false;
   const send = (counts: QueueCounts) => {
     const text = JSON.stringify(counts);
-    if (ended || text === last) return;
+    if (text === last) return;
     last = text;
-    raw.write(`event: queues\ndata: ${text}\n\n`);
+    stream.send('queues', counts);
   };
   const recount = () => {
     if (counting) {
@@ -54,24 +38,13 @@ export async function openQueueStream(
       .catch((error: unknown) => app.log.warn({ err: error }, 'console queue counts not read'))
       .finally(() => {
         counting = null;
-        if (stale && !ended) {
+        if (stale && !stream.ended) {
           stale = false;
           recount();
         }
       });
   };
-  const heartbeat = setInterval(() => raw.write(': ping\n\n'), HEARTBEAT_MS);
-  heartbeat.unref?.();
-  let unsubscribe: () => void = () => undefined;
-  const end = () => {
-    if (ended) return;
-    ended = true;
-    clearInterval(heartbeat);
-    unsubscribe();
-    raw.end();
-  };
-  request.raw.on('close', end);
-  unsubscribe = await app.notificationHub.subscribe({
+  const unsubscribe = await app.notificationHub.subscribe({
     // the console's streams are counted apart from the same person's app streams
     userId: -user.id,
     tokenHash,
@@ -81,9 +54,9 @@ export async function openQueueStream(
     deliverData: (row) => {
       if (row.topic === QUEUES_TOPIC) recount();
     },
-    end,
+    end: () => stream.end(),
   });
-  if (ended) unsubscribe();
+  stream.onEnd(unsubscribe);
   recount();
   return reply;
 }

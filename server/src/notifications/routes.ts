@@ -9,6 +9,7 @@ import { hashToken } from '../auth/userTokens.ts';
 import { isStaff } from '../auth/rights.ts';
 import { ApiError } from '../errors.ts';
 import { route } from '../http/route.ts';
+import { openEventStream } from '../http/eventStream.ts';
 import {
   countUnread,
   deleteNotification,
@@ -19,8 +20,6 @@ import {
 } from './repository.ts';
 import { notificationTarget, toNotificationEntry } from './wire.ts';
 import { configurePhonePush } from './phonePush.ts';
-
-const HEARTBEAT_MS = 25_000;
 
 /** "platform||registration id", as the app's push token record holds it. */
 export function parseActivationCode(code: string): { platform: string; registrationId: string } | null {
@@ -78,49 +77,21 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
   route(app, notificationsApi.stream, async (request, reply) => {
     const user = currentUser(request);
     const tokenHash = hashToken(userTokenOf(request) ?? '');
-    reply.hijack();
-    const raw = reply.raw;
-    const headers: Record<string, string> = {};
-    // what the hooks set on the reply (CORS, security headers) is written by hand once hijacked
-    for (const [name, value] of Object.entries(reply.getHeaders())) {
-      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
-    }
-    raw.writeHead(200, {
-      ...headers,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    raw.write('retry: 5000\n\n');
-    let ended = false;
-    const heartbeat = setInterval(() => raw.write(': ping\n\n'), HEARTBEAT_MS);
-    heartbeat.unref?.();
-    let unsubscribe: () => void = () => undefined;
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      clearInterval(heartbeat);
-      unsubscribe();
-      raw.end();
-    };
-    request.raw.on('close', end);
-    unsubscribe = await hub.subscribe({
+    const stream = openEventStream(request, reply, 5000);
+    const unsubscribe = await hub.subscribe({
       userId: user.id,
       tokenHash,
       deliver(row, unread) {
-        if (ended) return;
         const event: StreamNotification = {
           id: row.id,
           message: row.title,
           count: unread,
           additionalData: { foreground: true, url: notificationTarget(row) },
         };
-        raw.write(`id: ${row.id}\nevent: notification\ndata: ${JSON.stringify(event)}\n\n`);
+        stream.send('notification', event, row.id);
       },
       staff: isStaff(user),
       deliverData(row) {
-        if (ended) return;
         let payload: unknown;
         try {
           payload = JSON.parse(row.payload);
@@ -128,11 +99,11 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
           return;
         }
         const event: StreamDataEvent = { id: row.id, topic: row.topic, payload };
-        raw.write(`event: data\ndata: ${JSON.stringify(event)}\n\n`);
+        stream.send('data', event);
       },
-      end,
+      end: () => stream.end(),
     });
-    if (ended) unsubscribe();
+    stream.onEnd(unsubscribe);
     return reply;
   });
 };
