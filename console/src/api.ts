@@ -6,6 +6,8 @@ export class ConsoleError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The form field the refusal is about, when the server names one. */
+    readonly field?: string,
   ) {
     super(message);
   }
@@ -16,6 +18,18 @@ let onSignedOut: () => void = () => undefined;
 export const whenSignedOut = (fn: () => void) => {
   onSignedOut = fn;
 };
+/** Tells the frame the session is gone (a request outside `call()` met a 401). */
+export const signedOut = () => onSignedOut();
+
+/** The refusal of an answer that is not 2xx, with the server's `msg` and `field`. */
+export function refusalOf(status: number, json: unknown): ConsoleError {
+  const body = (json ?? {}) as { msg?: unknown; field?: unknown };
+  return new ConsoleError(
+    status,
+    typeof body.msg === 'string' ? body.msg : `Erro ${status}`,
+    typeof body.field === 'string' ? body.field : undefined,
+  );
+}
 
 export function pathOf(path: string, params: Record<string, unknown> | undefined): string {
   return path.replace(/:([a-z_]+)/gi, (_, name: string) => {
@@ -65,11 +79,10 @@ export async function call<E extends Endpoint>(
   } catch {
     throw new ConsoleError(0, 'Sem conexão com o servidor. Tente novamente');
   }
-  const json = (await res.json().catch(() => null)) as { msg?: unknown } | null;
+  const json: unknown = await res.json().catch(() => null);
   if (!res.ok) {
     if (res.status === 401 && endpoint.path !== 'session') onSignedOut();
-    const msg = typeof json?.msg === 'string' ? json.msg : `Erro ${res.status}`;
-    throw new ConsoleError(res.status, msg);
+    throw refusalOf(res.status, json);
   }
   return json as AnswerOf<E>;
 }
@@ -99,9 +112,9 @@ export async function callLines<E extends Endpoint, L>(
     throw new ConsoleError(0, 'Sem conexão com o servidor. Tente novamente');
   }
   if (!res.ok || !res.body) {
-    const json = (await res.json().catch(() => null)) as { msg?: unknown } | null;
+    const json: unknown = await res.json().catch(() => null);
     if (res.status === 401) onSignedOut();
-    throw new ConsoleError(res.status, typeof json?.msg === 'string' ? json.msg : `Erro ${res.status}`);
+    throw refusalOf(res.status, json);
   }
   const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
   let rest = '';

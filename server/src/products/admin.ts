@@ -1,17 +1,31 @@
 import { AdminError, type CommandTable } from '../admin/command.ts';
-import { nowText } from '../db/columns.ts';
-import { findProduct, listProducts, updateProduct } from './repository.ts';
+import {
+  changeProductDescription,
+  changeProductStatus,
+  ProductChangeError,
+  searchProducts,
+} from './editing.ts';
 
 function productId(raw: string | undefined): number {
   if (!raw || !/^\d+$/.test(raw)) throw new AdminError('a product id is required');
   return Number(raw);
 }
 
+/** The console's refusals, in the command line's words. */
+async function changing(id: number, change: () => Promise<void>, invalidText: string): Promise<void> {
+  try {
+    await change();
+  } catch (error) {
+    if (!(error instanceof ProductChangeError)) throw error;
+    throw new AdminError(error.kind === 'not-found' ? `no product with id ${id}` : invalidText);
+  }
+}
+
 export const commands: CommandTable = {
   'products:list': {
     usage: 'products:list',
     async run(db) {
-      const rows = await listProducts(db, true);
+      const { rows } = await searchProducts(db);
       return rows.map((r) => `${r.id}\t${r.status}\t${r.name}`).join('\n');
     },
   },
@@ -20,8 +34,11 @@ export const commands: CommandTable = {
     async run(db, [rawId, ...rest]) {
       const id = productId(rawId);
       if (rest.length === 0) throw new AdminError('the description is required');
-      if (!(await findProduct(db, id))) throw new AdminError(`no product with id ${id}`);
-      await updateProduct(db, id, { description: rest.join(' '), updated_at: nowText() });
+      await changing(
+        id,
+        () => changeProductDescription(db, id, rest.join(' ')),
+        'the description is too long',
+      );
       return `description of product ${id} changed`;
     },
   },
@@ -29,11 +46,11 @@ export const commands: CommandTable = {
     usage: 'products:status <id> <active|inactive>',
     async run(db, [rawId, status]) {
       const id = productId(rawId);
-      if (status !== 'active' && status !== 'inactive')
-        throw new AdminError('status must be active or inactive');
-      if (!(await updateProduct(db, id, { status, updated_at: nowText() }))) {
-        throw new AdminError(`no product with id ${id}`);
-      }
+      await changing(
+        id,
+        () => changeProductStatus(db, id, status ?? ''),
+        'status must be active or inactive',
+      );
       return `product ${id} is ${status}`;
     },
   },
