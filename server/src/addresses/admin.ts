@@ -4,6 +4,16 @@ import type { Db } from '../db/connection.ts';
 import { parseCsv } from './csv.ts';
 import { ensureCity, ensureNeighborhood, findState, upsertState } from './repository.ts';
 
+/** A refused address sheet, told in English to the command line and in Portuguese to the console. */
+export class AddressSheetError extends AdminError {
+  constructor(
+    message: string,
+    readonly pt: string,
+  ) {
+    super(message);
+  }
+}
+
 interface PlaceLine {
   line: number;
   uf: string;
@@ -18,21 +28,37 @@ export function readPlaces(text: string): PlaceLine[] {
   try {
     rows = parseCsv(text);
   } catch (error) {
-    throw new AdminError(`the file is not valid CSV: ${(error as Error).message}`);
+    throw new AddressSheetError(
+      `the file is not valid CSV: ${(error as Error).message}`,
+      'O arquivo não é um CSV válido (aspas sem fechamento)',
+    );
   }
   const [header, ...body] = rows;
-  if (!header) throw new AdminError('the file is empty');
+  if (!header) throw new AddressSheetError('the file is empty', 'O arquivo está vazio');
   const names = header.map((h) => h.trim().toLowerCase());
   const at = (name: string) => names.indexOf(name);
   if (at('uf') < 0 || at('cidade') < 0)
-    throw new AdminError('the header must name the columns uf and cidade');
+    throw new AddressSheetError(
+      'the header must name the columns uf and cidade',
+      'O cabeçalho deve ter as colunas uf e cidade',
+    );
   return body.map((cells, index) => {
     const line = index + 2;
     const cell = (name: string) => (at(name) >= 0 ? (cells[at(name)] ?? '').trim() : '');
     const uf = cell('uf').toUpperCase();
     const cidade = cell('cidade');
-    if (!/^[A-Z]{2}$/.test(uf)) throw new AdminError(`line ${line}: uf must be two letters`);
-    if (!cidade) throw new AdminError(`line ${line}: cidade is empty`);
+    if (!/^[A-Z]{2}$/.test(uf)) {
+      throw new AddressSheetError(
+        `line ${line}: uf must be two letters`,
+        `Linha ${line}, coluna uf: use as duas letras do estado`,
+      );
+    }
+    if (!cidade) {
+      throw new AddressSheetError(
+        `line ${line}: cidade is empty`,
+        `Linha ${line}, coluna cidade: obrigatório`,
+      );
+    }
     return { line, uf, estado: cell('estado'), cidade, bairro: cell('bairro') };
   });
 }
@@ -46,8 +72,9 @@ export async function importPlaces(db: Db, places: PlaceLine[]) {
       if (!knownStates.has(p.uf)) {
         const state = await findState(trx, p.uf);
         if (!state && !p.estado) {
-          throw new AdminError(
+          throw new AddressSheetError(
             `line ${p.line}: state ${p.uf} is unknown; give its name in the column estado`,
+            `Linha ${p.line}, coluna estado: o estado ${p.uf} é novo; informe o nome dele`,
           );
         }
         if (p.estado && p.estado !== state?.name) {
@@ -70,6 +97,12 @@ export async function importPlaces(db: Db, places: PlaceLine[]) {
   });
 }
 
+/** Reads and imports an address sheet in one transaction; shared by the command line and the console. */
+export async function importAddressText(db: Db, text: string) {
+  const places = readPlaces(text);
+  return { lines: places.length, ...(await importPlaces(db, places)) };
+}
+
 export const commands: CommandTable = {
   'addresses:import': {
     usage:
@@ -83,9 +116,8 @@ export const commands: CommandTable = {
       } catch (error) {
         throw new AdminError(`cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
       }
-      const places = readPlaces(text);
-      const c = await importPlaces(db, places);
-      return `imported ${places.length} lines: ${c.states} new states, ${c.cities} new cities, ${c.neighborhoods} new neighbourhoods`;
+      const c = await importAddressText(db, text);
+      return `imported ${c.lines} lines: ${c.states} new states, ${c.cities} new cities, ${c.neighborhoods} new neighbourhoods`;
     },
   },
 };

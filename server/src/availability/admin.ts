@@ -1,10 +1,11 @@
 import { AdminError, flagText, parseArgs, type CommandTable } from '../admin/command.ts';
 import { wireDateTime } from '../products/service.ts';
 import type { ReservationStatus } from './tables.ts';
-import { listReservations } from './repository.ts';
+import { findUnit, listReservations } from './repository.ts';
 import { unitText } from './reminders.ts';
 import { customerNames } from './customers.ts';
-import { ReservationCommandError, sellUnit } from './reserve.ts';
+import { ReservationCommandError } from './reserve.ts';
+import { UnitEditError, sellUnit } from '../admin/units.ts';
 import { denyReservation, grantReservation } from '../admin/decisions.ts';
 import { expireDueReservations } from './service.ts';
 
@@ -91,8 +92,17 @@ export const commands: CommandTable = {
       if (!text || !/^\d+$/.test(text) || !Number.isSafeInteger(Number(text)) || Number(text) < 1) {
         throw new AdminError('a unit id (a whole number) is required');
       }
-      const { unit, ended } = await run(() => sellUnit(db, Number(text)));
-      return `unit ${unit.id} sold (${await unitText(db, unit.id)}); ${ended} live reservation(s) ended`;
+      const id = Number(text);
+      const unit = await findUnit(db, id);
+      if (!unit) throw new AdminError(`no unit ${id}`);
+      if (unit.situation === 'sale') throw new AdminError(`unit ${id} is already sold`);
+      try {
+        const { ended } = await sellUnit(db, id);
+        return `unit ${id} sold (${await unitText(db, id)}); ${ended} live reservation(s) ended`;
+      } catch (error) {
+        if (error instanceof UnitEditError) throw new AdminError(error.message);
+        throw error;
+      }
     },
   },
 };

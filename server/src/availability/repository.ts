@@ -10,6 +10,7 @@ import type {
   ReservationStatus,
   SituationRow,
   UnitRow,
+  UnitUpdate,
 } from './tables.ts';
 
 /** Situation keys with a fixed meaning. */
@@ -274,4 +275,64 @@ export async function insertUnits(db: Db, units: NewUnit[]): Promise<void> {
       .values(units.slice(i, i + 100))
       .execute();
   }
+}
+
+/**
+ * Locks a product's table row (see `lockRow`): the console's edits and imports of one product's
+ * units take it first, so two of them never interleave.
+ */
+export async function lockTable(db: Db, tableId: number): Promise<void> {
+  await db
+    .updateTable('availability_tables')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', tableId)
+    .execute();
+}
+
+/** Locks units as `lockUnit` does, before their reservations are read; answers the locked rows. */
+export async function lockUnits(db: Db, tableId: number, ids?: number[]): Promise<UnitRow[]> {
+  if (ids && ids.length === 0) return [];
+  let q = db
+    .updateTable('availability_units')
+    .set((eb) => ({ situation: eb.ref('situation') }))
+    .where('table_id', '=', tableId);
+  if (ids) q = q.where('id', 'in', ids);
+  const rows = await q.returningAll().execute();
+  return rows.sort((a, b) => a.id - b.id);
+}
+
+export async function updateUnit(db: Db, id: number, changes: UnitUpdate): Promise<void> {
+  await db.updateTable('availability_units').set(changes).where('id', '=', id).execute();
+}
+
+/** Inserts one unit, answering its id. */
+export async function insertUnit(db: Db, unit: NewUnit): Promise<number> {
+  const row = await db
+    .insertInto('availability_units')
+    .values(unit)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Ends the live reservations of units that are sold: requests are refused, grants expire. */
+export async function endLiveReservations(
+  db: Db,
+  unitIds: number[],
+): Promise<{ refused: number; expired: number }> {
+  if (unitIds.length === 0) return { refused: 0, expired: 0 };
+  const at = nowText();
+  const refused = await db
+    .updateTable('reservations')
+    .set({ status: 'refused', updated_at: at })
+    .where('unity_id', 'in', unitIds)
+    .where('status', '=', 'waiting')
+    .executeTakeFirst();
+  const expired = await db
+    .updateTable('reservations')
+    .set({ status: 'expired', granted_unit_id: null, updated_at: at })
+    .where('unity_id', 'in', unitIds)
+    .where('status', '=', 'reserved')
+    .executeTakeFirst();
+  return { refused: Number(refused.numUpdatedRows), expired: Number(expired.numUpdatedRows) };
 }

@@ -1,5 +1,5 @@
 import { AdminError, type CommandTable } from '../admin/command.ts';
-import { setUauUnitSold } from './repository.ts';
+import { UnitEditError, markUauUnit } from '../admin/units.ts';
 
 export const commands: CommandTable = {
   'uau:sold': {
@@ -7,8 +7,11 @@ export const commands: CommandTable = {
     async run(db, [key, identifier, flag = 'yes']) {
       if (!key || !identifier) throw new AdminError('an ERP key and a unit identifier are required');
       if (flag !== 'yes' && flag !== 'no') throw new AdminError('the last value must be yes or no');
-      if (!(await setUauUnitSold(db, key, identifier, flag === 'yes'))) {
-        throw new AdminError(`no unit ${identifier} for ERP key ${key}`);
+      try {
+        await markUauUnit(db, key, identifier, flag === 'yes');
+      } catch (error) {
+        if (error instanceof UnitEditError) throw new AdminError(`no unit ${identifier} for ERP key ${key}`);
+        throw error;
       }
       return `${key} ${identifier}: ${flag === 'yes' ? 'sold' : 'free'}`;
     },
