@@ -1,5 +1,5 @@
 import { AdminError, flagText, parseArgs, type AdminCommand, type CommandTable } from '../admin/command.ts';
-import { nowText } from '../db/columns.ts';
+import { describeAward, PointsError } from '../admin/points.ts';
 import { RedemptionChangeError } from './service.ts';
 import { denyRedemption, deliverRedemption, grantRedemption } from '../admin/decisions.ts';
 
@@ -88,12 +88,12 @@ const describe: AdminCommand = {
     const id = Number(rawId);
     const html = rest.join(' ');
     if (!html.trim()) throw new AdminError('the description is required');
-    const changed = await db
-      .updateTable('awards')
-      .set({ description: html, updated_at: nowText() })
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (Number(changed.numUpdatedRows) === 0) throw new AdminError(`no award with id ${id}`);
+    try {
+      await describeAward(db, id, html);
+    } catch (error) {
+      if (error instanceof PointsError) throw new AdminError(`no award with id ${id}`);
+      throw error;
+    }
     return `description of award ${id} changed`;
   },
 };

@@ -1,16 +1,8 @@
 import { AdminError, flagText, parseArgs, type CommandTable } from '../admin/command.ts';
-import type { Db } from '../db/connection.ts';
-import { findConfiguration } from '../configuration/repository.ts';
 import { findUserByEmail } from '../users/repository.ts';
-import { addBalanceEntry, balanceOf, findBalanceEntry, findReversalOf } from './repository.ts';
-import { notifyClubUsers } from './notify.ts';
+import { creditPoints, PointsError, reverseEntry, type PointsRefusal } from '../admin/points.ts';
 
-/** What the instance calls its points ("Pontos" in the demo). */
-export async function pointsName(db: Db): Promise<string> {
-  return (await findConfiguration(db, 'clubPointsName'))?.value?.trim() || 'pontos';
-}
-
-export const groupDigits = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+export { groupDigits, pointsName } from '../admin/points.ts';
 
 function wholePositive(text: string | undefined, what: string): number {
   if (!text || !/^\d+$/.test(text) || Number(text) < 1 || !Number.isSafeInteger(Number(text))) {
@@ -20,6 +12,30 @@ function wholePositive(text: string | undefined, what: string): number {
 }
 
 const notifiedText = (sent: boolean) => (sent ? 'user notified' : 'user NOT notified');
+
+function refusalText(r: PointsRefusal, entryId: number): string {
+  switch (r.kind) {
+    case 'noEntry':
+      return `no statement entry ${entryId}`;
+    case 'isReversal':
+      return `entry ${entryId} is itself a reversal`;
+    case 'alreadyReversed':
+      return `entry ${entryId} was already reversed by entry ${r.by}`;
+    case 'negative':
+      return `reversing entry ${entryId} would leave a balance of ${r.balance - r.value}; the user has ${r.balance}`;
+    default:
+      return r.kind;
+  }
+}
+
+async function operatorChange<T>(fn: () => Promise<T>, entryId = 0): Promise<T> {
+  try {
+    return await fn();
+  } catch (error) {
+    if (error instanceof PointsError) throw new AdminError(refusalText(error.refusal, entryId));
+    throw error;
+  }
+}
 
 export const commands: CommandTable = {
   'points:credit': {
@@ -34,21 +50,8 @@ export const commands: CommandTable = {
       const observations = flagText(parsed, 'observations')?.trim() || null;
       const user = await findUserByEmail(db, email);
       if (!user) throw new AdminError(`no user with e-mail ${email}`);
-      const id = await addBalanceEntry(db, {
-        user_id: user.id,
-        type: 'credit',
-        value,
-        description: source,
-        observations,
-      });
-      const balance = await balanceOf(db, user.id);
-      const name = await pointsName(db);
-      const sent = await notifyClubUsers(db, [user.id], {
-        type: 'balance',
-        item_id: id,
-        title: `Você recebeu ${groupDigits(value)} ${name}: ${source}`,
-      });
-      return `entry ${id}: credit ${value} to ${user.email}; balance ${balance}; ${notifiedText(sent)}`;
+      const done = await operatorChange(() => creditPoints(db, user.id, { value, source, observations }));
+      return `entry ${done.id}: credit ${value} to ${user.email}; balance ${done.balance}; ${notifiedText(done.told)}`;
     },
   },
   'points:reverse': {
@@ -57,34 +60,8 @@ export const commands: CommandTable = {
       const parsed = parseArgs(args);
       const entryId = wholePositive(parsed.positional[0], 'entry id');
       const observations = flagText(parsed, 'observations')?.trim() || null;
-      const result = await db.transaction().execute(async (trx) => {
-        const entry = await findBalanceEntry(trx, entryId);
-        if (!entry) throw new AdminError(`no statement entry ${entryId}`);
-        if (entry.reverses_id !== null) throw new AdminError(`entry ${entryId} is itself a reversal`);
-        const earlier = await findReversalOf(trx, entryId);
-        if (earlier) throw new AdminError(`entry ${entryId} was already reversed by entry ${earlier.id}`);
-        const id = await addBalanceEntry(trx, {
-          user_id: entry.user_id,
-          type: entry.type === 'debit' ? 'credit' : 'debit',
-          value: entry.value,
-          item: 'reverse',
-          description: entry.description,
-          observations,
-          reverses_id: entry.id,
-        });
-        return { id, entry, balance: await balanceOf(trx, entry.user_id) };
-      });
-      const name = await pointsName(db);
-      const { entry } = result;
-      const sent = await notifyClubUsers(db, [entry.user_id], {
-        type: 'balance',
-        item_id: result.id,
-        title:
-          entry.type === 'debit'
-            ? `Estorno: ${groupDigits(entry.value)} ${name} devolvidos ao seu saldo`
-            : `Estorno: ${groupDigits(entry.value)} ${name} retirados do seu saldo`,
-      });
-      return `entry ${result.id} reverses entry ${entry.id}; balance ${result.balance}; ${notifiedText(sent)}`;
+      const done = await operatorChange(() => reverseEntry(db, entryId, observations), entryId);
+      return `entry ${done.id} reverses entry ${done.entry.id}; balance ${done.balance}; ${notifiedText(done.told)}`;
     },
   },
 };
