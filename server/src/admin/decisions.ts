@@ -8,6 +8,10 @@ import { groupDigits, pointsName } from '../balances/admin.ts';
 import type { ReservationRow } from '../availability/tables.ts';
 import { unitText } from '../availability/reminders.ts';
 import { approveReservation, refuseReservation } from '../availability/reserve.ts';
+import { findReservation, findUnit } from '../availability/repository.ts';
+import { DEFAULT_DURATION, DURATION, reserveSettingsOfStored } from '../availability/service.ts';
+import { isStaff, visibleUserIds, type Viewer, type VisibleUsers } from '../auth/rights.ts';
+import { ApiError } from '../errors.ts';
 import { approveRedemption, completeRedemption, refuseRedemption } from '../awards/service.ts';
 
 /*
@@ -34,8 +38,72 @@ export interface Decided<T> {
   text: string;
 }
 
-/** Grants a waiting reservation request and tells the requester. */
-export async function grantReservation(db: Db, id: number, time?: string): Promise<Decided<ReservationRow>> {
+/**
+ * Whether a group approves the requests of a product: its `canApprove` there is `active`, and it
+ * is not the brokers' (whose own requests are the ones that wait).
+ */
+export function groupApproves(productId: number, infos: string | null, group: Viewer['user_group']): boolean {
+  if (group === 'broker' || infos === null) return false;
+  const settings = reserveSettingsOfStored(productId, infos);
+  if (!settings || settings.status === 'inactive') return false;
+  return settings.groups?.[group]?.canApprove === 'active';
+}
+
+/** The durations an approver may grant on a product: its `times`, else the one asked for. */
+export function grantableTimes(productId: number, infos: string | null, asked: string | null): string[] {
+  const settings = infos === null ? null : reserveSettingsOfStored(productId, infos);
+  const times = (settings?.times ?? []).filter((t): t is string => typeof t === 'string' && DURATION.test(t));
+  return times.length ? times : [asked && DURATION.test(asked) ? asked : DEFAULT_DURATION];
+}
+
+/** Whose requests an approver decides: staff everyone's; the others their teams' people. */
+export async function reachedRequesters(db: Db, decider: Viewer): Promise<VisibleUsers> {
+  return isStaff(decider) ? 'all' : visibleUserIds(db, decider);
+}
+
+export const DECIDER_MSG = {
+  notFound: 'Solicitação de reserva não encontrada',
+  groupCannot: 'Seu grupo não aprova reservas deste produto',
+  badTime: 'Duração não permitida pelo produto',
+} as const;
+
+/**
+ * The check of a decision made by an approver on the phone (the console's staff reach every
+ * request): the request must be of somebody the approver reaches, on a product whose settings let
+ * the approver's group approve, and a granted duration one the product allows.
+ */
+async function checkDecider(db: Db, decider: Viewer, id: number, time?: string): Promise<void> {
+  const r = await findReservation(db, id);
+  const reached = r ? await reachedRequesters(db, decider) : [];
+  if (
+    !r ||
+    (reached !== 'all' && !reached.includes(r.requestered_user_id) && !reached.includes(r.reserved_user_id))
+  )
+    throw new ApiError(404, DECIDER_MSG.notFound);
+  const unit = await findUnit(db, r.unity_id);
+  const product = unit
+    ? await db.selectFrom('products').select('infos').where('id', '=', unit.product_id).executeTakeFirst()
+    : undefined;
+  if (!unit || !groupApproves(unit.product_id, product?.infos ?? null, decider.user_group))
+    throw new ApiError(403, DECIDER_MSG.groupCannot);
+  if (
+    time !== undefined &&
+    !grantableTimes(unit.product_id, product?.infos ?? null, r.expire_time).includes(time)
+  )
+    throw new ApiError(422, DECIDER_MSG.badTime);
+}
+
+/**
+ * Grants a waiting reservation request and tells the requester. With `by`, an approver of the
+ * phone decides, under the rules of `checkDecider`.
+ */
+export async function grantReservation(
+  db: Db,
+  id: number,
+  time?: string,
+  by?: Viewer,
+): Promise<Decided<ReservationRow>> {
+  if (by) await checkDecider(db, by, id, time);
   const row = await approveReservation(db, id, time);
   const text = await unitText(db, row.unity_id);
   const told = await tellRequester(db, row, `Reserva #${row.id} aprovada: ${text}`);
@@ -43,7 +111,13 @@ export async function grantReservation(db: Db, id: number, time?: string): Promi
 }
 
 /** Refuses a waiting reservation request and tells the requester, with the reason when given. */
-export async function denyReservation(db: Db, id: number, reason?: string): Promise<Decided<ReservationRow>> {
+export async function denyReservation(
+  db: Db,
+  id: number,
+  reason?: string,
+  by?: Viewer,
+): Promise<Decided<ReservationRow>> {
+  if (by) await checkDecider(db, by, id);
   const row = await refuseReservation(db, id);
   const text = await unitText(db, row.unity_id);
   const why = reason?.trim() ? ` Motivo: ${reason.trim()}` : '';

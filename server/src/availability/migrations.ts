@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { col, createTableWithId } from '../db/columns.ts';
+import { col, createTableWithId, isPostgres, type AnyDb } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
 
 export const migrations: NamedMigration[] = [
@@ -111,4 +111,82 @@ export const migrations: NamedMigration[] = [
         .execute();
     },
   },
+  {
+    // a broker may now end a request or a reservation of their own
+    name: '0502_availability_reservation_canceled',
+    async up(db) {
+      const statuses = sql`status in ('waiting', 'reserved', 'refused', 'expired', 'canceled')`;
+      if (isPostgres(db)) {
+        await sql`alter table reservations drop constraint reservations_status_check`.execute(db);
+        await sql`alter table reservations add constraint reservations_status_check check (${statuses})`.execute(
+          db,
+        );
+        return;
+      }
+      // SQLite cannot change a check: both tables are built anew (the notices point at the
+      // reservations, and dropping the old table would take them along) and the rows copied over
+      await reservationsTable(db, 'reservations_next', statuses);
+      await createTableWithId(db, 'reservation_notices_next')
+        .addColumn('reservation_id', col.int, (c) =>
+          c.notNull().references('reservations_next.id').onDelete('cascade'),
+        )
+        .addColumn('kind', col.text, (c) => c.notNull())
+        .addColumn('sent_at', col.timestamp, (c) => c.notNull())
+        .addUniqueConstraint('reservation_notices_once', ['reservation_id', 'kind'])
+        .execute();
+      await sql`insert into reservations_next select id, unity_id, customer_id, reserved_user_id, requestered_user_id, status, expire_time, granted_unit_id, expires_at, created_at, updated_at from reservations`.execute(
+        db,
+      );
+      await sql`insert into reservation_notices_next select id, reservation_id, kind, sent_at from reservation_notices`.execute(
+        db,
+      );
+      await db.schema.dropTable('reservation_notices').execute();
+      await db.schema.dropTable('reservations').execute();
+      // renaming also rewrites the notices' reference to the new name
+      await db.schema.alterTable('reservations_next').renameTo('reservations').execute();
+      await db.schema.alterTable('reservation_notices_next').renameTo('reservation_notices').execute();
+      await reservationIndexes(db);
+    },
+  },
 ];
+
+async function reservationsTable(db: AnyDb, name: string, statuses: ReturnType<typeof sql>) {
+  await createTableWithId(db, name)
+    .addColumn('unity_id', col.int, (c) =>
+      c.notNull().references('availability_units.id').onDelete('cascade'),
+    )
+    .addColumn('customer_id', col.int, (c) => c.notNull())
+    .addColumn('reserved_user_id', col.int, (c) => c.notNull().references('users.id'))
+    .addColumn('requestered_user_id', col.int, (c) => c.notNull().references('users.id'))
+    .addColumn('status', col.text, (c) => c.notNull().check(statuses))
+    .addColumn('expire_time', col.text)
+    .addColumn('granted_unit_id', col.int)
+    .addColumn('expires_at', col.timestamp)
+    .addColumn('created_at', col.timestamp, (c) => c.notNull())
+    .addColumn('updated_at', col.timestamp, (c) => c.notNull())
+    .addCheckConstraint(
+      'reservations_granted_shape',
+      sql`(status = 'reserved' and granted_unit_id = unity_id and expires_at is not null) or (status <> 'reserved' and granted_unit_id is null)`,
+    )
+    .execute();
+}
+
+async function reservationIndexes(db: AnyDb) {
+  await db.schema
+    .createIndex('reservations_one_granted_per_unit')
+    .on('reservations')
+    .column('granted_unit_id')
+    .unique()
+    .execute();
+  await db.schema
+    .createIndex('reservations_unit')
+    .on('reservations')
+    .columns(['unity_id', 'status'])
+    .execute();
+  await db.schema.createIndex('reservations_customer').on('reservations').column('customer_id').execute();
+  await db.schema
+    .createIndex('reservations_expiry')
+    .on('reservations')
+    .columns(['status', 'expires_at'])
+    .execute();
+}

@@ -1,7 +1,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
-/** Reservation states; only `waiting` and `reserved` are live. */
-export const RESERVATION_STATUSES = ['waiting', 'reserved', 'refused', 'expired'] as const;
+/** Reservation states; only `waiting` and `reserved` are live. `canceled`: ended by its own people. */
+export const RESERVATION_STATUSES = ['waiting', 'reserved', 'refused', 'expired', 'canceled'] as const;
 export type ReservationStatus = (typeof RESERVATION_STATUSES)[number];
 
 /** The availability table of one product. */
