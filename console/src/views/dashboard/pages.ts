@@ -1,3 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-export const dashboardPages: RouteRecordRaw[] = [];
+// the charts library comes with the page, not with the console's first load
+export const dashboardPages: RouteRecordRaw[] = [
+  { path: '/vendas', name: 'vendas', component: () => import('./Sales.vue'), meta: { title: 'Vendas' } },
+];
