@@ -2,8 +2,21 @@ import { expect, test, type Page } from '@playwright/test';
 import { appUrl, expectPath, signIn } from '../support/app';
 import { apiToken, productId } from '../support/api';
 import { dismissNotificationPrompts } from '../support/availability';
+import { privateServer } from '../support/privateServer';
 
-// each browser project works on a unit of its own, which no other journey touches
+// the approval notifies the broker: on a server of its own, no other journey's screen gets the prompt
+let own: Awaited<ReturnType<typeof privateServer>> | undefined;
+let sharedBase: string | undefined;
+test.beforeAll(async () => {
+  own = await privateServer();
+  sharedBase = process.env.E2E_BASE_URL;
+  process.env.E2E_BASE_URL = own.base;
+});
+test.afterAll(() => {
+  process.env.E2E_BASE_URL = sharedBase;
+  own?.stop();
+});
+
 const unitOfProject = () => (test.info().project.name === 'iphone' ? '804' : '803');
 
 async function openVertical(page: Page, id: number): Promise<void> {
