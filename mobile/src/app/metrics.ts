@@ -21,6 +21,8 @@ export function dataNav(extra: Record<string, string | number> = {}): string {
     ['model', info.model],
     ['brand', info.manufacturer],
     ['cordova', info.bridgeVersion],
+    // which build of the app is in the field, for the console's versions chart
+    ['app_version', config.version],
   ]);
   for (const [k, v] of Object.entries(extra)) fields.set(k, String(v));
   return [...fields].map(([k, v]) => `|${k}#${v}`).join('');

@@ -148,6 +148,13 @@ export const migrations: NamedMigration[] = [
       await reservationIndexes(db);
     },
   },
+  {
+    // the console's reservations chart reads the requests of a period
+    name: '0503_reservations_created',
+    async up(db) {
+      await db.schema.createIndex('reservations_created').on('reservations').column('created_at').execute();
+    },
+  },
 ];
 
 async function reservationsTable(db: AnyDb, name: string, statuses: ReturnType<typeof sql>) {

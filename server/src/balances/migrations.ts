@@ -33,4 +33,15 @@ export const migrations: NamedMigration[] = [
         .execute();
     },
   },
+  {
+    // the console's points chart reads a period of the whole club
+    name: '0711_balances_created',
+    async up(db) {
+      await db.schema
+        .createIndex('balance_entries_created')
+        .on('balance_entries')
+        .column('created_at')
+        .execute();
+    },
+  },
 ];

@@ -16,7 +16,7 @@ export interface ReportWindow {
 
 /**
  * The value of one "|name#value" field of `data_nav`, in SQL; null when the field is absent. Both
- * engines read the first field of that name up to the next "|", as `navField` does.
+ * engines read the first field of that name up to the next "|".
  */
 function navFieldSql(db: Db, name: string): RawBuilder<string | null> {
   if (!/^[a-z_]+$/.test(name)) throw new Error(`bad field name ${name}`);

@@ -22,4 +22,15 @@ export const migrations: NamedMigration[] = [
         .execute();
     },
   },
+  {
+    // the console's charts read one action over a period
+    name: '0311_metrics_action_created',
+    async up(db) {
+      await db.schema
+        .createIndex('metrics_action_created')
+        .on('metrics')
+        .columns(['action', 'created_at'])
+        .execute();
+    },
+  },
 ];
