@@ -10,7 +10,7 @@ import type {
 } from '@kelvora/contract/console';
 import type { Db } from '../db/connection.ts';
 import { wireDateTime } from '../products/service.ts';
-import { DEFAULT_DURATION, DURATION, reserveSettingsOfStored } from '../availability/service.ts';
+import { grantableTimes } from '../admin/decisions.ts';
 import { balanceOf } from '../balances/repository.ts';
 
 /** Sign-ups wait as inactive broker accounts until somebody opens them. */
@@ -169,10 +169,6 @@ const reservationRows = (db: Db) => waitingReservations(db).select(RESERVATION_C
 type ReservationRow = Awaited<ReturnType<ReturnType<typeof reservationRows>['executeTakeFirstOrThrow']>>;
 
 function reservationItem(r: ReservationRow) {
-  const settings = r.infos === null ? null : reserveSettingsOfStored(r.product_id, r.infos);
-  const allowed = (settings?.times ?? []).filter(
-    (t): t is string => typeof t === 'string' && DURATION.test(t),
-  );
   const floor = r.floor ? `, andar ${r.floor}` : '';
   return {
     id: r.id,
@@ -181,7 +177,7 @@ function reservationItem(r: ReservationRow) {
     customer: r.customer ?? '—',
     requester: `${r.requester_name} (${r.requester_email})`,
     time: r.time,
-    allowed_times: allowed.length ? allowed : [r.time && DURATION.test(r.time) ? r.time : DEFAULT_DURATION],
+    allowed_times: grantableTimes(r.product_id, r.infos, r.time),
     created_at: wireDateTime(r.created_at),
   };
 }
