@@ -6,6 +6,7 @@ import { Clientes } from '@/services/Clientes';
 import { historyType } from './customer';
 import { useCustomerOfRecords } from './records';
 import { NO_ANSWER } from './reserveMode';
+import { offerNextContact } from '@/views/modules/followups/followUps';
 
 export const AFTER_ENTRY_MS = 2000;
 
@@ -33,6 +34,8 @@ export function ClientesRecordsNewCtrl(ctx: ScreenContext) {
           return;
         }
         c.patch({ historical: [answer.data as HistoryEntry, ...c.historical()] });
+        // the card this screen goes back to proposes the next contact
+        offerNextContact(Number(c.id));
         ctx.events.emit('statesuccess', true);
         ctx.events.emit('state', false);
         ctx.timers.setTimeout(() => ctx.nav.back(), AFTER_ENTRY_MS);

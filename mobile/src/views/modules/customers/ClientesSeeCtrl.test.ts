@@ -6,6 +6,7 @@ import { openCache } from '@/app/cache/store';
 import { ClientesSeeCtrl } from './ClientesSeeCtrl';
 import { callNumber, historyEditable, nextMood, reserveUnitText } from './customer';
 import { settle, TYPES } from './fixtures';
+import { offerNextContact, OFFLINE_NOT_SAVED } from '@/views/modules/followups/followUps';
 
 const server = useMswServer();
 
@@ -32,9 +33,10 @@ const fetched = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-function card(answer: Record<string, unknown>) {
+function card(answer: Record<string, unknown>, followUp: unknown = null) {
   const sent: string[] = [];
   server.use(
+    mswHttp.get(api('followups/customer/:id'), () => HttpResponse.json({ data: followUp })),
     mswHttp.get(api('customers/:id'), () => HttpResponse.json(answer)),
     mswHttp.get(api('offline/cep/statesAllowed'), () =>
       HttpResponse.json([{ uf: 'SP', estado: 'São Paulo' }]),
@@ -127,6 +129,102 @@ describe('ClientesSeeCtrl', () => {
       icon: 'img/main.svg#thumbs-up',
       favorite: '1',
     });
+  });
+});
+
+describe("the card's next contact", () => {
+  let ctx: TestContext;
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2024, 2, 5, 9, 0), toFake: ['setTimeout', 'Date'] }));
+  afterEach(() => {
+    ctx?.dispose();
+    vi.useRealTimers();
+  });
+  const followUp = (over: Record<string, unknown> = {}) => ({
+    id: 4,
+    customer_id: 12,
+    customer_name: 'Ana Fetched',
+    customer_avatar: 'madeContact',
+    due_at: new Date(2024, 2, 5, 14, 30).toISOString(),
+    note: 'Levar a tabela',
+    ...over,
+  });
+
+  async function open(current: unknown) {
+    card(fetched({ state: null }), current);
+    ctx = createTestContext({ params: { id: '12' } });
+    const vm = ClientesSeeCtrl(ctx);
+    await settle(vm.loaded);
+    await vi.advanceTimersByTimeAsync(10);
+    return vm.nextContact;
+  }
+
+  it('shows the open one after the card, saves a change and shares it through the cache', async () => {
+    const nc = await open(followUp());
+    expect(nc.current.value?.note).toBe('Levar a tabela');
+    expect(nc.whenText(nc.current.value!)).toBe('Hoje às 14:30');
+    const bodies: unknown[] = [];
+    server.use(
+      mswHttp.put(api('followups/customer/:id'), async ({ request }) => {
+        const body = (await request.json()) as { due_at: string; note: string };
+        bodies.push(body);
+        return HttpResponse.json({ status: 'success', msg: 'ok', data: followUp(body) });
+      }),
+    );
+    nc.edit();
+    expect(nc.form).toMatchObject({ date: '2024-03-05', time: '14:30', note: 'Levar a tabela' });
+    Object.assign(nc.form, { date: '2024-03-06', time: '08:15', note: ' Ligar cedo ' });
+    expect(await nc.save()).toBe(true);
+    expect(bodies).toEqual([{ due_at: new Date(2024, 2, 6, 8, 15).toISOString(), note: 'Ligar cedo' }]);
+    expect(nc.editing.value).toBe(false);
+    expect(openCache().getCollection('followups').findOne('customer_id', 12)).toMatchObject({
+      note: 'Ligar cedo',
+    });
+  });
+
+  it('keeps what was typed and says so when the save gets no answer or is refused', async () => {
+    const nc = await open(null);
+    nc.edit();
+    // tomorrow at 10:00 is proposed
+    expect([nc.form.date, nc.form.time]).toEqual(['2024-03-06', '10:00']);
+    Object.assign(nc.form, { note: 'Não perder isto' });
+    server.use(mswHttp.put(api('followups/customer/:id'), () => HttpResponse.error()));
+    expect(await nc.save()).toBe(false);
+    expect([nc.editing.value, nc.message.value, nc.form.note]).toEqual([
+      true,
+      OFFLINE_NOT_SAVED,
+      'Não perder isto',
+    ]);
+    server.use(
+      mswHttp.put(api('followups/customer/:id'), () =>
+        HttpResponse.json({ status: 'error', msg: 'Escolha uma data e hora futuras' }, { status: 400 }),
+      ),
+    );
+    expect(await nc.save()).toBe(false);
+    expect([nc.message.value, nc.form.note]).toEqual(['Escolha uma data e hora futuras', 'Não perder isto']);
+    nc.form.time = '';
+    expect(await nc.save()).toBe(false);
+    expect(openCache().getCollection('followups').find()).toEqual([]);
+  });
+
+  it('"Concluído" ends it; a new history entry makes the card offer the next contact', async () => {
+    const nc = await open(followUp());
+    server.use(
+      mswHttp.post(api('followups/customer/:id/done'), () =>
+        HttpResponse.json({ status: 'success', msg: 'ok' }),
+      ),
+    );
+    expect(await nc.done()).toBe(true);
+    expect(nc.current.value).toBeNull();
+    expect(openCache().getCollection('followups').find()).toEqual([]);
+    ctx.dispose();
+
+    offerNextContact(12);
+    const offered = await open(null);
+    expect([offered.editing.value, offered.offered.value]).toEqual([true, true]);
+    ctx.dispose();
+    // taken once
+    const again = await open(null);
+    expect(again.editing.value).toBe(false);
   });
 });
 

@@ -12,6 +12,8 @@ import { Produtos } from '@/services/Produtos';
 import { User } from '@/services/User';
 import { useTabs } from '@/components/navigation/tabs';
 import { links, whatsappAddress } from '@/platform/links';
+import { useNextContact } from '@/views/modules/followups/nextContact';
+import { takeOffer } from '@/views/modules/followups/followUps';
 import {
   avatarStatus,
   avatarText,
@@ -81,6 +83,16 @@ export function ClientesSeeCtrl(ctx: ScreenContext) {
         types.value = await Produtos.types();
       },
     ],
+  });
+
+  // the follow-up is the user's own, read after the card's chain so that the card comes first;
+  // right after a new history entry the card offers to set the next contact
+  const nextContact = useNextContact(ctx, id);
+  const offer = takeOffer(id);
+  void run.done.then(async () => {
+    if (!readable.value) return;
+    await nextContact.load();
+    if (offer && !nextContact.current.value && !nextContact.editing.value) nextContact.edit(true);
   });
 
   const phaseText = computed(() => phaseOf(record.value.avatar).iconText ?? '');
@@ -153,6 +165,7 @@ export function ClientesSeeCtrl(ctx: ScreenContext) {
     tabs,
     togglePhaseList,
     choosePhase,
+    nextContact,
     toggleFavorite,
     edit: () => ctx.nav.go(`/clientes/editar/${id}`),
     newRecord: () => ctx.nav.go(`/clientes/registros/novo/${id}`),

@@ -43,6 +43,7 @@ describe('the customer card WhatsApp shortcut', () => {
 
   async function open(customer: Record<string, unknown>) {
     server.use(
+      mswHttp.get(api('followups/customer/:id'), () => HttpResponse.json({ data: null })),
       mswHttp.get(api('customers/:id'), () =>
         HttpResponse.json({ id_customer: 12, name: 'Ana', ...customer }),
       ),

@@ -34,11 +34,14 @@ const CONFIG = [
 ];
 
 interface Answers {
+  followUps?: () => Response;
   me?: () => Response;
   config?: unknown[];
   news?: unknown[];
   total?: number;
 }
+
+const followUpQueries: string[] = [];
 
 function answer(a: Answers = {}) {
   const calls: string[] = [];
@@ -69,6 +72,11 @@ function answer(a: Answers = {}) {
       return HttpResponse.json({ status: 'success', msg: '' });
     }),
     mswHttp.get(api('logout'), () => HttpResponse.json({ status: 'success' })),
+    // read after the chain, on its own: not one of the chain's calls
+    mswHttp.get(api('followups'), ({ request }) => {
+      followUpQueries.push(new URL(request.url).searchParams.get('until') ?? '');
+      return a.followUps ? a.followUps() : HttpResponse.json({ data: [], now: new Date().toISOString() });
+    }),
   );
   return calls;
 }
@@ -252,5 +260,77 @@ describe('HomeINCtrl', () => {
     expect(vm.profileOpen.value).toBe(true);
     vm.logoutAlert();
     expect(ctx.raised.at(-1)).toEqual({ name: 'stateoptions', payload: { status: true } });
+  });
+});
+
+describe('HomeINCtrl: "Retornos de hoje"', () => {
+  let ctx: TestContext;
+  const NOW = new Date(2024, 2, 5, 12, 0);
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'Date'] });
+    vi.spyOn(navigation, 'replace').mockImplementation(() => undefined);
+    ctx = createTestContext();
+    ctx.session.set('tokenuser', 'tok');
+    followUpQueries.length = 0;
+  });
+  afterEach(() => {
+    ctx.dispose();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+  const f = (id: number, hour: number, name: string) => ({
+    id,
+    customer_id: 100 + id,
+    customer_name: name,
+    customer_avatar: 'madeContact',
+    due_at: new Date(2024, 2, 5, hour, 0).toISOString(),
+    note: '',
+  });
+
+  it("reads the day's follow-ups after the chain, overdue first in red, and keeps them for offline", async () => {
+    answer({
+      followUps: () =>
+        HttpResponse.json({ data: [f(1, 9, 'Bia'), f(2, 16, 'Caio')], now: NOW.toISOString() }),
+    });
+    const vm = HomeINCtrl(ctx);
+    expect(vm.todayFollowUps.value).toEqual([]);
+    await vi.advanceTimersByTimeAsync(600);
+    await vm.done;
+    await vm.followUpsDone;
+    expect(followUpQueries).toEqual([new Date(2024, 2, 5, 23, 59, 59, 999).toISOString()]);
+    expect(vm.todayFollowUps.value.map((r) => [r.name, r.when, r.overdue, r.link])).toEqual([
+      ['Bia', 'Hoje às 09:00', true, '/clientes/101'],
+      ['Caio', 'Hoje às 16:00', false, '/clientes/102'],
+    ]);
+    ctx.dispose();
+
+    // offline next time: the cached ones show at once and stay
+    answer({ followUps: () => HttpResponse.error() });
+    ctx = createTestContext();
+    const again = HomeINCtrl(ctx);
+    expect(again.todayFollowUps.value.map((r) => r.name)).toEqual(['Bia', 'Caio']);
+    await vi.advanceTimersByTimeAsync(600);
+    await again.done;
+    await again.followUpsDone;
+    expect(again.todayFollowUps.value.map((r) => r.name)).toEqual(['Bia', 'Caio']);
+  });
+
+  it('has nothing to show when the day has no follow-up, and does not ask after a failed chain', async () => {
+    answer();
+    const vm = HomeINCtrl(ctx);
+    await vi.advanceTimersByTimeAsync(600);
+    await vm.done;
+    await vm.followUpsDone;
+    expect(vm.todayFollowUps.value).toEqual([]);
+    ctx.dispose();
+
+    followUpQueries.length = 0;
+    answer({ me: () => HttpResponse.error() });
+    ctx = createTestContext();
+    const failed = HomeINCtrl(ctx);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(await failed.done).toBe(false);
+    await failed.followUpsDone;
+    expect(followUpQueries).toEqual([]);
   });
 });

@@ -16,6 +16,16 @@ import { Novidades } from '@/services/Novidades';
 import { Notificacoes } from '@/services/Notificacoes';
 import { formatDate } from '@/filters';
 import { ownPhotoAddress } from '@/views/includes/ownPhoto';
+import { Retornos } from '@/services/Retornos';
+import {
+  FOLLOW_UPS,
+  cachedUntil,
+  dueText,
+  endOfDay,
+  isOverdue,
+  replaceUntil,
+  type FollowUp,
+} from '@/views/modules/followups/followUps';
 
 type Rec = Record<string, unknown>;
 
@@ -38,6 +48,27 @@ export function clubOf(list: readonly ConfigEntry[]): { clubPoints: string; club
   const clubPoints = configEntry(list, 'clubPoints')?.value ?? '';
   const clubPointsName = clubPoints === 'active' ? (configEntry(list, 'clubPointsName')?.value ?? '') : '';
   return { clubPoints, clubPointsName };
+}
+
+/** A row of "Retornos de hoje". */
+export interface HomeFollowUp {
+  id: number;
+  name: string;
+  when: string;
+  note: string;
+  overdue: boolean;
+  link: string;
+}
+
+export function toHomeFollowUp(f: FollowUp, now: Date): HomeFollowUp {
+  return {
+    id: f.id,
+    name: f.customer_name,
+    when: dueText(f.due_at, now),
+    note: f.note,
+    overdue: isOverdue(f, now),
+    link: `/clientes/${f.customer_id}`,
+  };
 }
 
 /** A home row of the news list. */
@@ -65,6 +96,7 @@ export function HomeINCtrl(ctx: ScreenContext) {
   const configs = ctx.db.getCollection<ConfigEntry>('config');
   const newsCol = ctx.db.getCollection<NewsArticle>('news');
   const views = ctx.db.getCollection<Rec>('notificationviews');
+  const followCol = ctx.db.getCollection<FollowUp>(FOLLOW_UPS);
 
   const cachedUser = users.first();
   const user = ref<UserRecord | null>(cachedUser ?? null);
@@ -72,6 +104,8 @@ export function HomeINCtrl(ctx: ScreenContext) {
   const news = ref<NewsArticle[]>(newsCol.find());
   const unread = ref<number>(Number(views.first()?.total ?? 0) || 0);
   const stamp = Date.now();
+  const dayEnd = endOfDay(new Date(stamp));
+  const followUps = ref<FollowUp[]>(cachedUntil(followCol, dayEnd));
   const menuOpen = ref(false);
   const profileOpen = ref(false);
 
@@ -84,6 +118,8 @@ export function HomeINCtrl(ctx: ScreenContext) {
 
   const clubActive = computed(() => club.value.clubPoints === 'active');
   const firstNews = computed(() => news.value.slice(0, 4).map(toHomeNews));
+  // overdue first: they are the soonest
+  const todayFollowUps = computed(() => followUps.value.map((f) => toHomeFollowUp(f, new Date())));
   const photo = computed(() => ownPhotoAddress(ctx.config, user.value?.photo, stamp));
 
   async function loadUser(): Promise<void> {
@@ -145,8 +181,24 @@ export function HomeINCtrl(ctx: ScreenContext) {
 
   const run = runChain(ctx, {
     hasCache: !!cachedUser,
+    // the follow-ups are read after these, on their own: home's chain stays as short as it was
+    cached: ['user', 'config', 'news', 'notificationviews'],
     steps: [loadUser, loadBalance, loadConfiguration, loadNews, loadUnread],
   });
+
+  /** "Retornos de hoje": the open follow-ups due by the end of the day, the overdue ones first. */
+  async function loadFollowUps(): Promise<void> {
+    try {
+      const answer = await Retornos.list(dayEnd);
+      if (!Array.isArray(answer?.data)) throw new UnexpectedAnswer('a follow-up list was expected');
+      replaceUntil(followCol, answer.data, dayEnd);
+      followUps.value = answer.data;
+    } catch (error) {
+      // the cached ones stay; the chain's freshness line already tells an offline screen
+      console.warn('follow-ups not read', error);
+    }
+  }
+  const followUpsDone = run.done.then((ok) => (ok ? loadFollowUps() : undefined));
 
   return {
     ready: run.ready,
@@ -155,6 +207,8 @@ export function HomeINCtrl(ctx: ScreenContext) {
     club,
     clubActive,
     firstNews,
+    todayFollowUps,
+    followUpsDone,
     unread,
     photo,
     menuOpen,
