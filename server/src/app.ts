@@ -14,6 +14,7 @@ import { lazySchemaController } from './http/lazySchemas.ts';
 import { registerStatic } from './http/staticFiles.ts';
 import { areas, type AreaModule } from './areas.ts';
 import { NotificationHub } from './notifications/stream.ts';
+import { createCustomerSearch } from './customers/search/index.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -60,6 +61,7 @@ export async function buildServer(
   app.decorate('db', data.db);
   app.decorate('sessions', sessions);
   app.decorate('notificationHub', new NotificationHub(data.db));
+  app.decorate('customerSearch', createCustomerSearch(data.db));
   app.decorateRequest('user', null);
   app.decorateRequest('appPlatform', null);
   app.decorateRequest('placement', null);

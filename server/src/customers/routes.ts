@@ -3,7 +3,6 @@ import { customersApi } from '@kelvora/contract/customers';
 import { currentUser } from '../auth/authenticate.ts';
 import { route } from '../http/route.ts';
 import { sendJson } from './compress.ts';
-import { createCustomerSearch } from './search/index.ts';
 import {
   MSG,
   addHistorical,
@@ -21,8 +20,7 @@ import {
 } from './service.ts';
 
 export const customersRoutes: FastifyPluginAsync = async (app) => {
-  // one per server: its id lists belong to this server's database
-  const search = createCustomerSearch(app.db);
+  const search = app.customerSearch;
   // every write and the reads that check it run in one transaction, owned here
   const inTransaction = <T>(work: (trx: typeof app.db) => Promise<T>) => app.db.transaction().execute(work);
 

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { followUpsApi } from '@kelvora/contract/followUps';
 import { currentUser } from '../auth/authenticate.ts';
 import { route } from '../http/route.ts';
-import { createCustomerSearch } from '../customers/search/index.ts';
 import {
   clearFollowUp,
   completeFollowUp,
@@ -17,9 +16,8 @@ import { startReminderJob } from './reminders.ts';
 export async function followUpRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const inTransaction = <T>(work: (trx: typeof db) => Promise<T>) => db.transaction().execute(work);
-  // the board's columns are pages of the portfolio search by phase; this server's own engine
-  // follows the database's change log like the list's does
-  const search = createCustomerSearch(db);
+  // the board's columns are pages of the portfolio search by phase, on the list's own engine
+  const search = app.customerSearch;
 
   const stopReminders = startReminderJob(db, (error) =>
     app.log.error({ err: error }, 'follow-up reminders failed'),

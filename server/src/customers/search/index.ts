@@ -557,3 +557,10 @@ export function createCustomerSearch(db: Db, options: { idLists?: boolean } = {}
     },
   };
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This server's customer search: the list, the pipeline and whoever pages a portfolio share it. */
+    customerSearch: CustomerSearchEngine;
+  }
+}
