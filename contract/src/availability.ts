@@ -151,11 +151,27 @@ export const CustomerReserveEntry = Type.Object({
 });
 export type CustomerReserveEntry = Static<typeof CustomerReserveEntry>;
 
+/** Whole or decimal BRL amount; the query string carries it as text. */
+const Amount = Type.Number({ minimum: 0, maximum: 1e12 });
+
 export const UnitSearchQuery = Type.Object({
   q: Type.String({ maxLength: 100, default: '' }),
   per_page: Type.Integer({ minimum: 1, maximum: 100, default: 15 }),
   page: Type.Integer({ minimum: 1, default: 1 }),
   product_id: Type.Optional(Id()),
+  /** Situation keys, separated by commas: the unit is in one of them. */
+  situation: Type.Optional(Type.String({ maxLength: 500 })),
+  /** The unit's typology, ignoring case. */
+  typology: Type.Optional(Type.String({ maxLength: 100 })),
+  price_min: Type.Optional(Amount),
+  price_max: Type.Optional(Amount),
+  /** The unit's floor (its `coord_y`: the floor of a tower, the block of a plot table). */
+  floor: Type.Optional(Type.String({ maxLength: 20 })),
+  /** Part of the unit's number, ignoring case. */
+  number: Type.Optional(Type.String({ maxLength: 20 })),
+  /** `price`: cheapest first (units without a price last); default the units' order. */
+  sort: Type.Optional(Type.Union([Type.Literal('id'), Type.Literal('price')])),
+  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
 });
 export type UnitSearchQuery = Static<typeof UnitSearchQuery>;
 

@@ -1,5 +1,6 @@
 import { productsApi } from '@kelvora/contract/products';
 import { integrationsApi } from '@kelvora/contract/integrations';
+import { availabilityApi, type UnitSearchQuery } from '@kelvora/contract/availability';
 import { call } from '@/app/api/client';
 import { Clientes } from './Clientes';
 
@@ -18,6 +19,8 @@ export const Produtos = {
   verificationuau: () => call(integrationsApi.status),
   /** The ERP's vertical table of the product with that ERP key. */
   availabilityuau: (id: string) => call(integrationsApi.vertical, { params: { id } }),
+  /** A page of a product's units that pass the availability filters. */
+  searchUnits: (query: UnitSearchQuery) => call(availabilityApi.search, { query }),
   /** The user's customers, as a plain list. */
   getCustomers: () => Clientes.getCustomers(),
 };

@@ -5,6 +5,7 @@ import { runAdmin } from '../admin/cli.ts';
 import { availabilityOfProduct, expireDueReservations } from './service.ts';
 import { MSG } from './reserve.ts';
 import { addCustomer, freeUnits, unitIn } from './testFixtures.ts';
+import { insertSituations, insertTable, insertUnits } from './repository.ts';
 
 type Who = 'admin' | 'colaborador' | 'gerente' | 'gerenteSul' | 'corretor' | 'novo' | 'supervisor';
 const EMAIL: Record<Who, string> = {
@@ -576,5 +577,134 @@ describe('GET availability/units/search', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().msg).toMatch(/per_page/);
+  });
+});
+
+describe('GET availability/units/search with the availability filters', () => {
+  let product: number;
+  /** Small tower of its own: number, floor, position, situation, typology, price. */
+  const UNITS: Array<[string, number, number, string, string | null, number | null]> = [
+    ['101', 1, 1, 'available', '2 dormitórios', 300_000],
+    ['102', 1, 2, 'sale', '3 dormitórios', 450_000],
+    ['201', 2, 1, 'available', '3 Dormitórios', 420_000],
+    ['202', 2, 2, 'reserved', '2 dormitórios', 310_000],
+    ['301', 3, 1, 'available', null, null],
+    ['302', 3, 2, 'available', '2 dormitórios', 299_999.5],
+  ];
+
+  beforeAll(async () => {
+    const now = nowText();
+    product = (
+      await t.db
+        .insertInto('products')
+        .values({
+          name: 'Torre dos Filtros',
+          status: 'active',
+          cover_url: null,
+          infos: '{}',
+          description: null,
+          file_id: null,
+          address: null,
+          city: null,
+          position: 99,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const table = await insertTable(t.db, {
+      product_id: product,
+      type: 'vertical',
+      infos: { towers: 1, floors: 3, units: 6 },
+      file_map: null,
+    });
+    await insertSituations(t.db, product, [
+      { key: 'available', name: 'Disponível', color: '#2e7d32' },
+      { key: 'reserved', name: 'Reservado', color: '#f9a825' },
+      { key: 'sale', name: 'Vendido', color: '#c62828' },
+    ]);
+    await insertUnits(
+      t.db,
+      UNITS.map(([number, floor, position, situation, typology, cost]) => ({
+        table_id: table,
+        product_id: product,
+        block: '1',
+        coord_y: String(floor),
+        coord_x: String(position),
+        floor: String(floor),
+        number,
+        situation,
+        area: '70,00',
+        garage: '1',
+        cost,
+        infos: '{}',
+        typology,
+        observations: null,
+        created_at: now,
+        updated_at: now,
+      })),
+    );
+  });
+
+  async function search(query: string, perPage = 100) {
+    tokens.corretor ??= await t.loginAs(EMAIL.corretor);
+    return t.app.inject({
+      url: `${API_PREFIX}/availability/units/search?product_id=${product}&per_page=${perPage}&${query}`,
+      headers: t.authHeaders(tokens.corretor),
+    });
+  }
+
+  it.each([
+    ['no filter: the units in their order', '', ['101', '102', '201', '202', '301', '302']],
+    ['one situation', 'situation=available', ['101', '201', '301', '302']],
+    ['two situations', 'situation=sale,reserved', ['102', '202']],
+    ['an unknown situation finds nothing', 'situation=nenhuma', []],
+    ['a typology, ignoring case', 'typology=3%20dorMit%C3%B3rios', ['102', '201']],
+    ['a price range, both ends included', 'price_min=300000&price_max=420000', ['101', '201', '202']],
+    ['a minimum only leaves out units without a price', 'price_min=0', ['101', '102', '201', '202', '302']],
+    ['a floor', 'floor=2', ['201', '202']],
+    ['part of a number', 'number=02', ['102', '202', '302']],
+    [
+      'filters together',
+      'situation=available&typology=2%20dormit%C3%B3rios&price_max=300000',
+      ['101', '302'],
+    ],
+    ['by price, cheapest first, no price last', 'sort=price', ['302', '101', '202', '201', '102', '301']],
+    [
+      'by price, dearest first, no price last',
+      'sort=price&order=desc',
+      ['102', '201', '202', '101', '302', '301'],
+    ],
+    ['a filter and the price order', 'situation=available&sort=price', ['302', '101', '201', '301']],
+  ])('%s', async (_case, query, numbers) => {
+    const res = await search(query);
+    expect(res.statusCode).toBe(200);
+    const page = res.json();
+    expect(page.data.map((u: { number: string }) => u.number)).toEqual(numbers);
+    expect(page.total).toBe(numbers.length);
+  });
+
+  it('pages the price order without repeating or losing a unit', async () => {
+    const seen: string[] = [];
+    for (const p of [1, 2, 3]) {
+      const res = await search(`sort=price&page=${p}`, 2);
+      expect(res.statusCode).toBe(200);
+      const page = res.json();
+      expect(page.total).toBe(6);
+      seen.push(...page.data.map((u: { number: string }) => u.number));
+    }
+    expect(seen).toEqual(['302', '101', '202', '201', '102', '301']);
+  });
+
+  it.each([
+    ['a minimum above the maximum', 'price_min=500000&price_max=100', /preço mínimo/],
+    ['a negative price', 'price_min=-1', /price_min/],
+    ['a price that is no number', 'price_max=muito', /price_max/],
+    ['an unknown sort', 'sort=area', /sort/],
+  ])('refuses %s with a message', async (_case, query, msg) => {
+    const res = await search(query);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().msg).toMatch(msg);
   });
 });

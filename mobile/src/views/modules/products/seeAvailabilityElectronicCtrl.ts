@@ -5,6 +5,18 @@ import { empty } from '@/app/empty';
 import { cachedAvailabilityProduct } from './cachedProduct';
 import { money, toAmount } from '@/filters';
 import {
+  countBySituation,
+  floorsOf,
+  isActive,
+  passes,
+  rememberFilter,
+  rememberedFilter,
+  typologiesOf,
+  unitListPath,
+  type UnitFilter,
+} from '@/components/availability/unitFilter';
+import { unitShareAction } from './shareUnit';
+import {
   EMPTY_COLOR,
   indexUnits,
   legendOf,
@@ -82,6 +94,7 @@ interface CachedProduct {
   name?: string;
   cover?: { url?: string };
   infos?: { title?: string; subtitle?: string };
+  galleries_relational?: unknown;
   availability?: { infos?: ElectronicInfos; units?: GridUnit[] } | null;
   situations?: Situations;
   [key: string]: unknown;
@@ -89,7 +102,8 @@ interface CachedProduct {
 
 /** Screen logic of the electronic availability `/produtos/:id/electronic`: it only shows. */
 export function seeAvailabilityElectronicCtrl(ctx: ScreenContext) {
-  const product = cachedAvailabilityProduct<CachedProduct>(ctx.db, Number(ctx.params.id));
+  const productId = Number(ctx.params.id);
+  const product = cachedAvailabilityProduct<CachedProduct>(ctx.db, productId);
   const availability = product?.availability ?? null;
   const infos = availability?.infos;
   const noTable = !availability || empty(infos);
@@ -130,21 +144,29 @@ export function seeAvailabilityElectronicCtrl(ctx: ScreenContext) {
     };
   });
 
-  const legendCounts = computed(() => {
-    const counts: Record<string, number> = {};
+  function* drawnUnits(): Generator<GridUnit> {
     for (const phase of phases.value)
       for (const block of phase.blocks)
-        for (const c of [...block.upper, ...block.lower]) {
-          const key = c.unit ? String(c.unit.situation ?? '') : '';
-          if (key) counts[key] = (counts[key] ?? 0) + 1;
-        }
-    return counts;
-  });
+        for (const c of [...block.upper, ...block.lower]) if (c.unit) yield c.unit;
+  }
+
+  const filter = ref<UnitFilter>(rememberedFilter(productId));
+  const filtering = computed(() => isActive(filter.value));
+  /** Drawn plots of each situation that pass the filter. */
+  const legendCounts = computed(() => countBySituation(drawnUnits(), filter.value));
+  const unitCount = computed(() => [...drawnUnits()].length);
+  const passingCount = computed(() => Object.values(legendCounts.value).reduce((sum, n) => sum + n, 0));
+  /** A plot outside the filter stays in its place, dimmed. */
+  const dimmed = (cell: PlotCell): boolean =>
+    filtering.value && !!cell.unit && !passes(cell.unit, filter.value);
+
+  const sharer = unitShareAction(ctx);
 
   /** A plot's accessible name carries its situation: "Lote 3, Vendido". */
   const plotName = (cell: PlotCell): string => {
     const situation = cell.unit ? situationOf(situations, cell.unit.situation).name : '';
-    return situation ? `Lote ${cell.label}, ${situation}` : `Lote ${cell.label}`;
+    const name = situation ? `Lote ${cell.label}, ${situation}` : `Lote ${cell.label}`;
+    return dimmed(cell) ? `${name}, fora do filtro` : name;
   };
 
   return {
@@ -152,6 +174,36 @@ export function seeAvailabilityElectronicCtrl(ctx: ScreenContext) {
     product,
     noTable,
     legendCounts,
+    filter,
+    filtering,
+    setFilter(next: UnitFilter) {
+      filter.value = next;
+      rememberFilter(productId, next);
+    },
+    dimmed,
+    unitCount,
+    passingCount,
+    typologies: typologiesOf(availability?.units ?? []),
+    floors: floorsOf(availability?.units ?? []),
+    openList() {
+      ctx.nav.next();
+      ctx.nav.go(unitListPath(productId, filter.value));
+    },
+    sharing: sharer.sharing,
+    async shareUnit() {
+      const u = popover.unit;
+      const d = details.value;
+      if (!u || !d) return;
+      await sharer.share({
+        product,
+        unit: u,
+        place: `Etapa ${d.block} · Quadra ${String(u.coord_y ?? '')}`,
+        area: d.area,
+        price: d.price,
+        situation: { name: d.situation, color: d.color },
+        user: ctx.db.getCollection<{ first_name?: string; mobile?: string | null }>('user').first(),
+      });
+    },
     plotName,
     counts: {
       towers: String(infos?.towers ?? ''),

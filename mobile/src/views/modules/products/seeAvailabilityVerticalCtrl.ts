@@ -17,6 +17,18 @@ import { cachedAvailabilityProduct } from './cachedProduct';
 import { liveUnits } from './availability/liveUnits';
 import { money } from '@/filters';
 import {
+  countBySituation,
+  floorsOf,
+  isActive,
+  passes,
+  rememberFilter,
+  rememberedFilter,
+  typologiesOf,
+  unitListPath,
+  type UnitFilter,
+} from '@/components/availability/unitFilter';
+import { unitShareAction } from './shareUnit';
+import {
   EMPTY_COLOR,
   canApproveOf,
   formatArea,
@@ -259,22 +271,55 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
     };
   });
 
-  /** Drawn units of each situation, over every tower; follows the repaints. */
-  const legendCounts = computed(() => {
-    const counts: Record<string, number> = {};
-    for (const t of towers.value)
-      for (const f of t.floors)
-        for (const c of f.cells) {
-          const key = c.unit ? String(c.unit.situation ?? '') : '';
-          if (key) counts[key] = (counts[key] ?? 0) + 1;
-        }
-    return counts;
-  });
+  /** Drawn units of each situation that pass the filter, over every tower; follows the repaints. */
+  const legendCounts = computed(() => countBySituation(drawnUnits(), filter.value));
+
+  function* drawnUnits(): Generator<GridUnit> {
+    for (const t of towers.value) for (const f of t.floors) for (const c of f.cells) if (c.unit) yield c.unit;
+  }
+
+  const filter = ref<UnitFilter>(rememberedFilter(productId));
+  const filtering = computed(() => isActive(filter.value));
+  function setFilter(next: UnitFilter): void {
+    filter.value = next;
+    rememberFilter(productId, next);
+  }
+  /** A unit outside the filter stays in its place, dimmed, so the grid keeps its shape. */
+  const dimmed = (cell: GridCell): boolean =>
+    filtering.value && !!cell.unit && !passes(cell.unit, filter.value);
+  const unitCount = computed(() => [...drawnUnits()].length);
+  const passingCount = computed(() => Object.values(legendCounts.value).reduce((sum, n) => sum + n, 0));
+  const typologies = typologiesOf(availability?.units ?? []);
+  const floors = floorsOf(availability?.units ?? []);
+
+  /** "Lista": the units that pass, by price, paged from the server. */
+  function openList(): void {
+    ctx.nav.next();
+    ctx.nav.go(unitListPath(productId, filter.value));
+  }
+
+  const sharer = unitShareAction(ctx);
+  /** "Compartilhar": the unit sheet of the open unit. */
+  async function shareUnit(): Promise<void> {
+    const u = popover.unit;
+    const d = details.value;
+    if (!u || !d) return;
+    await sharer.share({
+      product: product.value,
+      unit: u,
+      place: `Torre ${d.block}${u.floor ? ` · ${String(u.floor)}º andar` : ''}`,
+      area: d.area,
+      price: d.price,
+      situation: { name: d.situation, color: d.color },
+      user: ctx.db.getCollection<{ first_name?: string; mobile?: string | null }>('user').first(),
+    });
+  }
 
   /** A cell's accessible name carries its situation: "Unidade 1102, Disponível". */
   const cellName = (cell: GridCell): string => {
     const situation = cell.unit ? situationOf(situations, cell.unit.situation).name : '';
-    return situation ? `Unidade ${cell.label}, ${situation}` : `Unidade ${cell.label}`;
+    const name = situation ? `Unidade ${cell.label}, ${situation}` : `Unidade ${cell.label}`;
+    return dimmed(cell) ? `${name}, fora do filtro` : name;
   };
 
   const showTimeChoice = computed(() => grants && group !== 'broker' && times.length > 0);
@@ -469,9 +514,21 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
     done: chain.done,
     product,
     noTable,
+    isErp,
     title: String(product.value?.name ?? '') || 'Produto',
     legend: legendOf(situations),
     legendCounts,
+    filter,
+    filtering,
+    setFilter,
+    dimmed,
+    unitCount,
+    passingCount,
+    typologies,
+    floors,
+    openList,
+    sharing: sharer.sharing,
+    shareUnit,
     cellName,
     towers,
     towerIndex,
