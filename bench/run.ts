@@ -107,6 +107,8 @@ async function main(): Promise<number> {
         LOGIN_LIMIT_PER_ADDRESS: '100000',
       },
       repo,
+      // e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof": a profile of the server under the figures
+      process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [],
     );
     const base = `http://127.0.0.1:${port}/`;
     await waitForUrl(base, server);

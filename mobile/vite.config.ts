@@ -2,6 +2,7 @@ import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { existsSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
+import { contractWithoutSchemas } from './build/contractWithoutSchemas.ts';
 import { instanceConstantsPlugin } from './build/instancePlugin.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { serviceWorkerPlugin } from './build/serviceWorker.ts';
@@ -64,6 +65,8 @@ export default defineConfig(() => {
     // every component is written with <script setup>: Vue's Options API support is left out of the build
     plugins: [
       vue({ features: { optionsAPI: false } }),
+      // the app calls endpoints by method and path: the contract's schemas only type those calls
+      contractWithoutSchemas(page('../contract/src/')),
       instanceConstantsPlugin(process.env.KELVORA_INSTANCE ?? 'demo'),
       compileHints(),
       precompressPlugin(browserBuild),

@@ -42,8 +42,16 @@ export function compiledServer(repo: string): string {
  * Starts a Node child (a TypeScript script through tsx, a built one as it is), its output kept for
  * the error message when it dies early.
  */
-export function startNode(script: string, env: Record<string, string>, cwd: string): ChildProcess {
-  const args = script.endsWith('.js') ? ['--enable-source-maps', script] : ['--import', 'tsx', script];
+export function startNode(
+  script: string,
+  env: Record<string, string>,
+  cwd: string,
+  nodeArgs: string[] = [],
+): ChildProcess {
+  const args = [
+    ...nodeArgs,
+    ...(script.endsWith('.js') ? ['--enable-source-maps', script] : ['--import', 'tsx', script]),
+  ];
   const child = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, ...env },

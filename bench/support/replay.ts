@@ -4,6 +4,7 @@
 // our framework's overhead (hooks, session, rights, validation, serialisation), not the database.
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { prepareStatements } from '../../server/src/db/preparedStatements.ts';
 
 export interface RecordedQuery {
   sql: string;
@@ -52,8 +53,11 @@ export function hookDrivers(): void {
   const client = pg.Client.prototype as unknown as { query: (...args: unknown[]) => unknown };
   const query = client.query;
   client.query = function (this: unknown, ...args: unknown[]) {
-    const [first, values] = args;
-    const sql = typeof first === 'string' ? first : (first as { text?: string } | null)?.text;
+    const [first, second] = args;
+    const config = typeof first === 'string' ? null : (first as { text?: string; values?: unknown } | null);
+    const sql = config ? config.text : first;
+    // a statement the server keeps prepared comes as a config with its values
+    const values = config ? config.values : second;
     if (recording && typeof sql === 'string' && !NOT_THE_ROUTES.test(sql))
       recording.push({
         sql,
@@ -108,6 +112,8 @@ export function openReplayDriver(dialect: 'sqlite' | 'postgres', url: string): R
   pg.types.setTypeParser(20, (v) => Number(v));
   pg.types.setTypeParser(1700, (v) => Number(v));
   const pool = new pg.Pool({ connectionString: url, connectionTimeoutMillis: 10_000 });
+  // as the server runs them: the statements that recur are kept prepared on each connection
+  prepareStatements(pool);
   return {
     runAll: async (queries) => {
       if (!queries.some((q) => /^\s*BEGIN\b/i.test(q.sql))) {

@@ -121,6 +121,9 @@ async function reserveOnVisit(
         turn.untouchedMeanwhile && !seen.due ? seen.situation : await findUnitSituation(db, body.unity_id);
       if (situation !== undefined && unreservable(situation)) throw new ApiError(409, MSG.notReservable);
       if (situation === SITUATION.granted) throw new ApiError(409, MSG.alreadyReserved);
+      // a requested unit refuses most requests too, and those need no write lock either (in the
+      // 200-connection run a fifth of the units stayed requested, each request for them a transaction)
+      if (situation === SITUATION.requested) await refuseOnRequested();
       const done = await reserveInTransaction();
       if (grants) turn.markTaken();
       return done;
@@ -132,6 +135,19 @@ async function reserveOnVisit(
   await announceUnitChange(db, reservation.unity_id, grants ? 'reserved' : 'requested');
   if (!grants) await announceQueueChange(db, 'reservations');
   return { msg: grants ? MSG.granted : MSG.requested, data: toReserveAnswer(reservation, newSituation) };
+
+  /**
+   * The refusals of a requested unit, from committed rows, as the transaction gives them. The
+   * transaction checks again under the lock: a request let through here may still be refused.
+   */
+  async function refuseOnRequested(): Promise<void> {
+    if (!queueOpen) throw new ApiError(409, MSG.queued);
+    const live = await liveReservationsOfUnits(db, [body.unity_id]);
+    if (live.some((r) => r.status === 'reserved')) throw new ApiError(409, MSG.alreadyReserved);
+    if (live.some((r) => r.status === 'waiting' && r.customer_id === body.customer_id)) {
+      throw new ApiError(409, MSG.duplicate);
+    }
+  }
 
   function reserveInTransaction() {
     return db.transaction().execute(async (trx) => {

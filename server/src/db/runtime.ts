@@ -9,6 +9,7 @@ import type { Db } from './connection.ts';
 import { SqliteDriver } from './sqlite/driver.ts';
 import { SqliteKysely } from './sqlite/fastDb.ts';
 import { WatchedPostgresDialect, loadPg, type PostgresChanges } from './postgresChanges.ts';
+import { prepareStatements } from './preparedStatements.ts';
 
 /** The open database of one server: the query builder and what belongs to its connection. */
 export interface DataRuntime {
@@ -48,6 +49,7 @@ function openPostgres(url: string): DataRuntime {
   // an idle connection that the database drops (restart, fail-over) is only taken out of the
   // pool; unheard, the event would end the process
   pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+  prepareStatements(pool);
   const dialect = new WatchedPostgresDialect({ pool }, url);
   const db = new Kysely<Database>({ dialect });
   return { db, postgresChanges: dialect.changes, sqlite: null, close: () => db.destroy() };
