@@ -184,7 +184,9 @@ export const UnitSearchPage = Type.Object({
 });
 export type UnitSearchPage = Static<typeof UnitSearchPage>;
 
-export type UnitChangeKind = 'reserved' | 'requested' | 'approved' | 'refused' | 'expired' | 'sold';
+/** A reservation's step, a broker's own cancellation, or the staff's edit (situation, price, …). */
+export type UnitChangeKind =
+  'reserved' | 'requested' | 'approved' | 'refused' | 'expired' | 'canceled' | 'sold' | 'edited';
 
 /** What an open availability screen is told, on the notification stream, when a unit changes. */
 export type UnitChange = {

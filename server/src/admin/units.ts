@@ -33,7 +33,7 @@ import type {
   UnitRow,
   UnitUpdate,
 } from '../availability/tables.ts';
-import { announceUnitChanges, type AnnouncedChange } from '../availability/live.ts';
+import { announceUnitChanges, type UnitChangeKind } from '../availability/live.ts';
 import { announceQueueChange } from '../notifications/stream.ts';
 import { setUauUnitSold } from '../integrations/repository.ts';
 import { SheetFileError, readSheetFile, writeCsv, writeXlsx, type SheetFormat } from './sheetFile.ts';
@@ -324,12 +324,12 @@ function unitUpdate(p: ProductTable, before: UnitRow, v: UnitValues): UnitUpdate
 }
 
 /** What the app's live views are told about a unit that changed. */
-const changeKind = (before: UnitValues | null, after: UnitValues): AnnouncedChange =>
+const changeKind = (before: UnitValues | null, after: UnitValues): UnitChangeKind =>
   after.situation === SITUATION.sold && before?.situation !== SITUATION.sold ? 'sold' : 'edited';
 
 async function afterWrite(
   db: Db,
-  told: Array<{ unitId: number; change: AnnouncedChange }>,
+  told: Array<{ unitId: number; change: UnitChangeKind }>,
   refusedRequests: number,
 ) {
   await announceUnitChanges(db, told);
@@ -408,7 +408,7 @@ export async function changeUnits(
       const shown = refusals.slice(0, 5).join('; ');
       throw new UnitEditError(409, refusals.length > 5 ? `${shown}; e mais ${refusals.length - 5}` : shown);
     }
-    const told: Array<{ unitId: number; change: AnnouncedChange }> = [];
+    const told: Array<{ unitId: number; change: UnitChangeKind }> = [];
     const sold: number[] = [];
     for (const { row, before, after } of planned) {
       if (sameValues(before, after)) continue;
@@ -631,7 +631,7 @@ export async function importSheet(
     );
     const { preview, planned } = planSheet(p, rows, units, live);
     if (!preview.valid) throw new SheetInvalidError(preview);
-    const told: Array<{ unitId: number; change: AnnouncedChange }> = [];
+    const told: Array<{ unitId: number; change: UnitChangeKind }> = [];
     const sold: number[] = [];
     let inserted = 0;
     let updated = 0;

@@ -7,19 +7,16 @@ export const AVAILABILITY_TOPIC = 'availability';
 
 export type { UnitChange, UnitChangeKind } from '@kelvora/contract/availability';
 
-/** What a change is told as: a reservation's step, or `edited` by the staff (situation, price, …). */
-export type AnnouncedChange = UnitChangeKind | 'edited';
-
 /**
  * Tells the open availability screens that a unit changed. The unit is read again after the
  * change was stored, so the situation sent is the one the table now shows; a unit of a product
  * that is not published is told to staff only. Never throws: the change itself is already done.
  */
-export async function announceUnitChange(db: Db, unitId: number, change: AnnouncedChange): Promise<void> {
+export async function announceUnitChange(db: Db, unitId: number, change: UnitChangeKind): Promise<void> {
   try {
     const unit = await findUnitToAnnounce(db, unitId);
     if (!unit) return;
-    const payload: Omit<UnitChange, 'change'> & { change: AnnouncedChange } = {
+    const payload: UnitChange = {
       product_id: unit.product_id,
       unit_id: unit.id,
       situation: unit.situation,
@@ -39,7 +36,7 @@ export async function announceUnitChange(db: Db, unitId: number, change: Announc
 /** Tells many changes, one event per unit as the app's views take them, in order. */
 export async function announceUnitChanges(
   db: Db,
-  changes: Array<{ unitId: number; change: AnnouncedChange }>,
+  changes: Array<{ unitId: number; change: UnitChangeKind }>,
 ): Promise<void> {
   for (const c of changes) await announceUnitChange(db, c.unitId, c.change);
 }

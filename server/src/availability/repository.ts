@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { UnitSearchQuery } from '@kelvora/contract/availability';
 import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/columns.ts';
 import { compiledQuery } from '../db/compiledQuery.ts';
@@ -199,36 +200,66 @@ export async function dueReservations(db: Db, now: string, productId?: number): 
   return q.orderBy('reservations.id').execute();
 }
 
-export interface UnitSearch {
-  q: string;
-  productId?: number;
-  /** Only units of published products. */
-  publishedOnly: boolean;
-  limit: number;
-  offset: number;
-}
-
-function searchFilter(db: Db, s: UnitSearch) {
+/** The units that pass a search's filters (the text, the product and the availability filters). */
+function unitSearchFilter(db: Db, query: UnitSearchQuery, publishedOnly: boolean) {
   let q = db.selectFrom('availability_units');
-  if (s.productId !== undefined) q = q.where('product_id', '=', s.productId);
-  if (s.publishedOnly) {
+  if (query.product_id !== undefined) q = q.where('product_id', '=', query.product_id);
+  if (publishedOnly) {
     q = q.where('product_id', 'in', db.selectFrom('products').select('id').where('status', '=', 'active'));
   }
-  const text = s.q.trim();
-  if (text) {
+  const contains = (column: 'number' | 'block' | 'floor' | 'typology', text: string) =>
     // case-insensitive on every engine; the user's % and _ are literal
-    const like = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const match = (column: 'number' | 'block' | 'floor' | 'typology') =>
-      sql<boolean>`lower(${sql.ref(column)}) like ${like} escape '\\'`;
-    q = q.where((eb) => eb.or([match('number'), match('block'), match('floor'), match('typology')]));
+    sql<boolean>`lower(${sql.ref(column)}) like ${`%${likeText(text)}%`} escape '\\'`;
+  const text = query.q.trim();
+  if (text) {
+    q = q.where((eb) =>
+      eb.or([
+        contains('number', text),
+        contains('block', text),
+        contains('floor', text),
+        contains('typology', text),
+      ]),
+    );
   }
+  const situations = (query.situation ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (situations.length > 0) q = q.where('situation', 'in', situations);
+  const typology = query.typology?.trim();
+  if (typology) q = q.where(sql<boolean>`lower(typology) = ${typology.toLowerCase()}`);
+  if (query.price_min !== undefined) q = q.where('cost', '>=', query.price_min);
+  if (query.price_max !== undefined) q = q.where('cost', '<=', query.price_max);
+  const floor = query.floor?.trim();
+  if (floor) q = q.where('coord_y', '=', floor);
+  const number = query.number?.trim();
+  if (number) q = q.where(contains('number', number));
   return q;
 }
 
-export async function searchUnits(db: Db, s: UnitSearch): Promise<{ rows: UnitRow[]; total: number }> {
+const likeText = (text: string) => text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** A page of the units that pass a search, in the units' order or by price, and how many pass. */
+export async function searchUnits(
+  db: Db,
+  query: UnitSearchQuery,
+  publishedOnly: boolean,
+): Promise<{ rows: UnitRow[]; total: number }> {
+  let page = unitSearchFilter(db, query, publishedOnly).selectAll();
+  if (query.sort === 'price') {
+    const dir = query.order === 'desc' ? 'desc' : 'asc';
+    // units without a price go last either way; the id keeps pages stable among equal prices
+    page = page
+      .orderBy(sql`case when cost is null then 1 else 0 end`)
+      .orderBy('cost', dir)
+      .orderBy('id', dir);
+  } else page = page.orderBy('id', query.order === 'desc' ? 'desc' : 'asc');
   const [rows, count] = await Promise.all([
-    searchFilter(db, s).selectAll().orderBy('id').limit(s.limit).offset(s.offset).execute(),
-    searchFilter(db, s)
+    page
+      .limit(query.per_page)
+      .offset((query.page - 1) * query.per_page)
+      .execute(),
+    unitSearchFilter(db, query, publishedOnly)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ]);

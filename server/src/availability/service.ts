@@ -9,7 +9,6 @@ import type {
   UnitSearchQuery,
 } from '@kelvora/contract/availability';
 import type { ReserveSettings } from '@kelvora/contract/products';
-import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import { ApiError } from '../errors.ts';
 import { nowText } from '../db/columns.ts';
@@ -26,6 +25,7 @@ import {
   liveReservationsOfUnits,
   lockRow,
   reservationsOfCustomers,
+  searchUnits,
   situationsOfProduct,
   unitsOfTable,
 } from './repository.ts';
@@ -300,45 +300,6 @@ export function reserveSettingsOfStored(productId: number, infos: string): Reser
   return settings;
 }
 
-/** The units that pass a search's filters (the text, the product and the availability filters). */
-function unitSearchFilter(db: Db, query: UnitSearchQuery, publishedOnly: boolean) {
-  let q = db.selectFrom('availability_units');
-  if (query.product_id !== undefined) q = q.where('product_id', '=', query.product_id);
-  if (publishedOnly) {
-    q = q.where('product_id', 'in', db.selectFrom('products').select('id').where('status', '=', 'active'));
-  }
-  const contains = (column: 'number' | 'block' | 'floor' | 'typology', text: string) =>
-    // case-insensitive on every engine; the user's % and _ are literal
-    sql<boolean>`lower(${sql.ref(column)}) like ${`%${likeText(text)}%`} escape '\\'`;
-  const text = query.q.trim();
-  if (text) {
-    q = q.where((eb) =>
-      eb.or([
-        contains('number', text),
-        contains('block', text),
-        contains('floor', text),
-        contains('typology', text),
-      ]),
-    );
-  }
-  const situations = (query.situation ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-  if (situations.length > 0) q = q.where('situation', 'in', situations);
-  const typology = query.typology?.trim();
-  if (typology) q = q.where(sql<boolean>`lower(typology) = ${typology.toLowerCase()}`);
-  if (query.price_min !== undefined) q = q.where('cost', '>=', query.price_min);
-  if (query.price_max !== undefined) q = q.where('cost', '<=', query.price_max);
-  const floor = query.floor?.trim();
-  if (floor) q = q.where('coord_y', '=', floor);
-  const number = query.number?.trim();
-  if (number) q = q.where(contains('number', number));
-  return q;
-}
-
-const likeText = (text: string) => text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`);
-
 /**
  * `GET availability/units/search`: units whose number, block, floor or typology holds the text,
  * narrowed by situation, typology, price range, floor and number, in the units' order or by price.
@@ -351,28 +312,11 @@ export async function searchUnitsFor(
   if (query.price_min !== undefined && query.price_max !== undefined && query.price_min > query.price_max)
     throw new ApiError(400, 'O preço mínimo é maior que o preço máximo.');
   const publishedOnly = viewer.user_group !== 'admin' && viewer.user_group !== 'collaborator';
-  let page = unitSearchFilter(db, query, publishedOnly).selectAll();
-  if (query.sort === 'price') {
-    const dir = query.order === 'desc' ? 'desc' : 'asc';
-    // units without a price go last either way; the id keeps pages stable among equal prices
-    page = page
-      .orderBy(sql`case when cost is null then 1 else 0 end`)
-      .orderBy('cost', dir)
-      .orderBy('id', dir);
-  } else page = page.orderBy('id', query.order === 'desc' ? 'desc' : 'asc');
-  const [rows, count] = await Promise.all([
-    page
-      .limit(query.per_page)
-      .offset((query.page - 1) * query.per_page)
-      .execute(),
-    unitSearchFilter(db, query, publishedOnly)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ]);
+  const { rows, total } = await searchUnits(db, query, publishedOnly);
   const reserves = await reserveLists(db, rows, viewer);
   return {
     data: rows.map((u) => ({ ...toUnitRecord(u, reserves.get(u.id) ?? []), product_id: u.product_id })),
-    total: Number(count.n),
+    total,
     per_page: query.per_page,
     current_page: query.page,
   };

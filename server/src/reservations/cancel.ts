@@ -95,7 +95,7 @@ export async function cancelOwnReservation(
     return { row: (await findReservation(trx, id))!, was };
   });
 
-  await announceUnitChange(db, done.row.unity_id, done.was === 'reserved' ? 'expired' : 'refused');
+  await announceUnitChange(db, done.row.unity_id, 'canceled');
   if (done.was === 'waiting') await announceQueueChange(db, 'reservations');
   await tellTheOther(db, done.row, user, done.was);
   return { ...done, msg: done.was === 'reserved' ? CANCEL_MSG.reservation : CANCEL_MSG.request };
