@@ -143,6 +143,7 @@ async function fillUnlinked(page: Page, screens: Map<string, string>): Promise<v
   const entry = /"id_customer_historical":\s*(\d+)/.exec(record)?.[1] ?? '1';
   const paths: Record<string, string> = {
     '/produtos/:id/vertical': `/produtos/${product}/vertical`,
+    '/produtos/:id/unidades': `/produtos/${product}/unidades`,
     '/produtos/:id/electronic': `/produtos/${product}/electronic`,
     '/produtos/:id/espelho/:idespelho': `/produtos/${product}/espelho/1`,
     '/clientes/editar/:id': `/clientes/editar/${customer}`,

@@ -202,6 +202,7 @@ test.describe('every screen', () => {
       '/produtos/:id/galleries_images/:idImg': () => links.images,
       '/produtos/:id/galleries_plants/:idImg': () => links.plants,
       '/produtos/:id/vertical': () => `/produtos/${aurora}/vertical`,
+      '/produtos/:id/unidades': () => `/produtos/${aurora}/unidades`,
       '/produtos/:id/electronic': () => `/produtos/${idOf('Vale Verde Etapas')}/electronic`,
       '/produtos/:id/espelho/:idespelho': () => `/produtos/${aurora}/espelho/1`,
       '/premios/:id': () => `/premios/${award.id_award ?? award.id}`,

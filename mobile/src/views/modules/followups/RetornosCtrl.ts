@@ -50,7 +50,8 @@ export function RetornosCtrl(ctx: ScreenContext) {
   const now = ref(new Date());
 
   const run = runChain(ctx, {
-    hasCache: cached.length > 0,
+    // an empty list once answered is known too: offline it still says there is nothing
+    hasCache: col.count > 0 || col.lastStored !== undefined,
     cached: [FOLLOW_UPS],
     steps: [
       async () => {

@@ -36,7 +36,12 @@ export function AprovacoesCtrl(ctx: ScreenContext) {
     for (const r of state.list) state.times[r.id] ??= r.allowed_times[0] ?? '';
   };
   for (const r of state.list) state.times[r.id] = r.allowed_times[0] ?? '';
-  const chain = runChain(ctx, { hasCache: col.count > 0, steps: [load], cached: [APPROVALS] });
+  // an empty list once answered is known too: offline it still says there is nothing
+  const chain = runChain(ctx, {
+    hasCache: col.count > 0 || col.lastStored !== undefined,
+    steps: [load],
+    cached: [APPROVALS],
+  });
   followUnits(ctx, () => null, load);
 
   async function decide(id: number, send: () => Promise<{ msg: string }>): Promise<boolean> {

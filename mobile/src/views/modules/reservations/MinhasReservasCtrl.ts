@@ -30,7 +30,12 @@ export function MinhasReservasCtrl(ctx: ScreenContext) {
     const answer = await Reservas.mine();
     state.list = listReplace(col, answer.data);
   };
-  const chain = runChain(ctx, { hasCache: col.count > 0, steps: [load], cached: [MY_RESERVATIONS] });
+  // an empty list once answered is known too: offline it still says there is nothing
+  const chain = runChain(ctx, {
+    hasCache: col.count > 0 || col.lastStored !== undefined,
+    steps: [load],
+    cached: [MY_RESERVATIONS],
+  });
   followUnits(ctx, () => state.list.filter(isLive).map((r) => r.unity_id), load);
 
   return {
