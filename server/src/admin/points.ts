@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/columns.ts';
 import { lockUser } from '../awards/repository.ts';
-import { isUniqueViolation } from '../availability/reserve.ts';
+import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { findConfiguration } from '../configuration/repository.ts';
 import { addBalanceEntry, balanceOf, findBalanceEntry, findReversalOf } from '../balances/repository.ts';
 import { notifyClubUsers } from '../balances/notify.ts';

@@ -1,9 +1,10 @@
 import type { ReserveAnswerData, ReserveRequestBody } from '@kelvora/contract/availability';
 import type { Db } from '../db/connection.ts';
+import { isUniqueViolation } from '../db/uniqueViolation.ts';
 import { nowText } from '../db/columns.ts';
 import { ApiError } from '../errors.ts';
 import type { UserRow } from '../users/tables.ts';
-import type { ReservationRow, UnitRow } from './tables.ts';
+import type { ReservationRow } from './tables.ts';
 import {
   SITUATION,
   countWaitingOfUnit,
@@ -48,12 +49,6 @@ export const MSG = {
   badTime: 'Tempo de expiração não permitido para este produto',
   duplicate: 'Já existe uma solicitação de reserva desta unidade para este cliente',
 } as const;
-
-/** A unique-index refusal, by SQLite's and PostgreSQL's codes. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
 
 export function expiresAt(from: Date, duration: string): string {
   return nowText(new Date(from.getTime() + (durationMs(duration) ?? 0)));
@@ -279,42 +274,4 @@ export async function refuseReservation(db: Db, id: number): Promise<Reservation
   await announceUnitChange(db, row.unity_id, 'refused');
   await announceQueueChange(db, 'reservations');
   return row;
-}
-
-/**
- * Marks a unit sold. Its requests are refused and a granted reservation ends (the sale took the
- * unit); the unit can no longer be reserved. Answers how many live reservations were ended.
- */
-export async function sellUnit(db: Db, unitId: number): Promise<{ unit: UnitRow; ended: number }> {
-  const result = await db.transaction().execute(async (trx) => {
-    await lockRow(trx, 'availability_units', unitId);
-    const unit = await findUnit(trx, unitId);
-    if (!unit) throw new ReservationCommandError(`no unit ${unitId}`);
-    if (unit.situation === SITUATION.sold)
-      throw new ReservationCommandError(`unit ${unitId} is already sold`);
-    const at = nowText();
-    const refused = await trx
-      .updateTable('reservations')
-      .set({ status: 'refused', updated_at: at })
-      .where('unity_id', '=', unitId)
-      .where('status', '=', 'waiting')
-      .executeTakeFirst();
-    const ended = await trx
-      .updateTable('reservations')
-      .set({ status: 'expired', granted_unit_id: null, updated_at: at })
-      .where('unity_id', '=', unitId)
-      .where('status', '=', 'reserved')
-      .executeTakeFirst();
-    if (!(await moveUnitSituation(trx, unitId, unit.situation, SITUATION.sold))) {
-      throw new ReservationCommandError(`unit ${unitId} changed meanwhile; try again`);
-    }
-    return {
-      unit: (await findUnit(trx, unitId))!,
-      ended: Number(refused.numUpdatedRows) + Number(ended.numUpdatedRows),
-      refusedWaiting: Number(refused.numUpdatedRows),
-    };
-  });
-  await announceUnitChange(db, unitId, 'sold');
-  if (result.refusedWaiting > 0) await announceQueueChange(db, 'reservations');
-  return { unit: result.unit, ended: result.ended };
 }
