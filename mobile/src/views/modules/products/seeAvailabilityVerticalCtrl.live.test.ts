@@ -113,6 +113,21 @@ describe('live availability of the vertical table', () => {
     ctx.dispose();
   });
 
+  it("takes a staff edit's price and typology into the open unit", async () => {
+    const edited = {
+      ...taken,
+      availability: table([unit(11, 1, { cost: 612000, typology: '3 quartos' }), unit(12, 2)]),
+    };
+    const { ctx, vm } = await open(() => edited);
+    dispatchDataEvent({
+      topic: 'availability',
+      payload: { product_id: 5, unit_id: 11, situation: 'available', change: 'edited' },
+    });
+    await vi.advanceTimersByTimeAsync(LIVE_REFRESH_MS + 10);
+    expect(cells(vm)[0]?.unit).toMatchObject({ cost: 612000, typology: '3 quartos' });
+    ctx.dispose();
+  });
+
   it('a sold unit leaves the reservation tab and the pending reservation', async () => {
     const { ctx, vm } = await open(() => ({
       ...taken,

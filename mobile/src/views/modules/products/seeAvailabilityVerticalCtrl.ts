@@ -14,7 +14,7 @@ import type { CustomerPlainEntry } from '@kelvora/contract/customers';
 import { Clientes, type ReserveRequest } from '@/services/Clientes';
 import { Produtos } from '@/services/Produtos';
 import { cachedAvailabilityProduct } from './cachedProduct';
-import { liveUnits } from './availability/liveUnits';
+import { liveUnits, type UnitState } from './availability/liveUnits';
 import { money } from '@/filters';
 import {
   countBySituation,
@@ -455,10 +455,11 @@ export function seeAvailabilityVerticalCtrl(ctx: ScreenContext) {
     if (!popover.canReserve && pendingReserve.value?.unity_id === unitId) pendingReserve.value = null;
   }
 
-  function repaint(unitId: number, fresh: Partial<GridUnit>): void {
+  function repaint(unitId: number, fresh: UnitState): void {
     for (const cell of cellsOf(unitId)) {
       const unit = cell.unit;
       if (!unit) continue;
+      if (fresh.details) Object.assign(unit, fresh.details);
       if (fresh.situation !== undefined) unit.situation = fresh.situation;
       if (fresh.reserve !== undefined) unit.reserve = fresh.reserve;
       cell.color = situationOf(situations, unit.situation).color;

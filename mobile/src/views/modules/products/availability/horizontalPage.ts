@@ -605,6 +605,7 @@ export function mountHorizontal(root: Document, params: PageParams, deps: Horizo
       const index = indexOfUnit(unitId);
       const unit = own?.availability.units[index];
       if (!unit) return;
+      if (state.details) Object.assign(unit, state.details);
       if (state.situation !== undefined) unit.situation = state.situation;
       if (state.reserve !== undefined) unit.reserve = state.reserve;
       repaintBall(index);

@@ -3,7 +3,10 @@ import { LIVE_REFRESH_MS, liveUnits, type UnitState } from './liveUnits';
 
 /** A view of units 1 and 2 of product 9 whose repaints the test reads. */
 function setup(
-  fetchFresh: () => Promise<{ units: Array<{ id: number } & UnitState>; answer: string } | null>,
+  fetchFresh: () => Promise<{
+    units: Array<{ id: number } & Record<string, unknown>>;
+    answer: string;
+  } | null>,
 ) {
   const painted: Array<[number, UnitState]> = [];
   const after: string[] = [];
@@ -42,7 +45,7 @@ describe('live units', () => {
     const fresh = vi.fn(async () => ({
       units: [
         { id: 1, situation: 'sale', reserve: [] },
-        { id: 2, situation: 'reserved', reserve: [{ id: 5, status: 'reserved' }] },
+        { id: 2, situation: 'reserved', reserve: [{ id: 5, status: 'reserved' }], cost: 480000 },
       ],
       answer: 'fresh product',
     }));
@@ -55,7 +58,7 @@ describe('live units', () => {
     expect(fresh).toHaveBeenCalledTimes(1);
     expect(s.painted.at(-1)).toEqual([
       2,
-      { situation: 'reserved', reserve: [{ id: 5, status: 'reserved' }] },
+      { situation: 'reserved', reserve: [{ id: 5, status: 'reserved' }], details: { cost: 480000 } },
     ]);
     expect(s.painted.some(([id]) => id === 1)).toBe(false);
     expect(s.after).toEqual(['fresh product']);

@@ -1,16 +1,19 @@
 /** How soon after a change of a unit the product is asked for again (changes close together share one request). */
 export const LIVE_REFRESH_MS = 400;
 
-/** What a view repaints of a unit: its situation, and its reservations once fresh. */
+/** What a view repaints of a unit: its situation, and once fresh its reservations and details. */
 export interface UnitState {
   situation?: string;
   reserve?: Array<Record<string, unknown>>;
+  /** The unit's other fields as the product has them now: price, typology, area, … (staff edits). */
+  details?: Record<string, unknown>;
 }
 
 interface FreshUnit {
   id: unknown;
   situation?: unknown;
   reserve?: unknown;
+  [field: string]: unknown;
 }
 
 export interface LiveUnitsOptions<A> {
@@ -52,9 +55,11 @@ export function liveUnits<A>(options: LiveUnitsOptions<A>) {
     for (const id of ids) {
       const u = byId.get(id);
       if (!u) continue;
+      const { id: _id, situation, reserve, ...details } = u;
       options.repaint(id, {
-        ...(typeof u.situation === 'string' ? { situation: u.situation } : {}),
-        reserve: Array.isArray(u.reserve) ? (u.reserve as UnitState['reserve']) : [],
+        ...(typeof situation === 'string' ? { situation } : {}),
+        reserve: Array.isArray(reserve) ? (reserve as UnitState['reserve']) : [],
+        details,
       });
     }
     options.afterFresh?.(fresh.answer);
