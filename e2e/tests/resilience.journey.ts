@@ -73,15 +73,21 @@ async function settle(page: Page, ms = 25_000): Promise<boolean> {
 
 /** The lines of text the current screen shows. */
 async function screenLines(page: Page): Promise<string[]> {
-  const text = await page
-    .locator('.screen')
-    .last()
-    .innerText()
-    .catch(() => '');
+  const screen = page.locator('.screen').last();
+  const text = await screen.innerText().catch(() => '');
+  // a countdown reads differently a second later: it is live, not data that could be lost
+  const ticking = new Set(
+    (
+      await screen
+        .locator('[role="timer"]')
+        .allInnerTexts()
+        .catch(() => [] as string[])
+    ).map((t) => t.trim()),
+  );
   return text
     .split('\n')
     .map((l) => l.trim())
-    .filter((l) => l.length > 2);
+    .filter((l) => l.length > 2 && !ticking.has(l));
 }
 
 async function open(page: Page, path: string): Promise<void> {
