@@ -11,9 +11,11 @@ const stages = [
   ['test:load'],
   ['test:e2e'],
 ];
-// Like a journey on CI, the load run gets a second try: on a machine of 8 cores a few sign-ins
-// under the 200-connection flood have been seen to pass the client's 10 s limit; twice is a fault.
-const RETRIES = { 'test:load': 1 };
+// The load run gets two more tries: on a machine of 8 cores a few requests of the 200-connection
+// flood, mostly sign-ins, have been seen to pass the client's 10 s limit, most often on the first
+// run after the PostgreSQL suite, while the server's own log timed none of them over 1.6 s. Three
+// failures in a row is a fault.
+const RETRIES = { 'test:load': 2 };
 
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(0)} s`;
 
