@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { apiUrl, appUrl, expectPath, signIn } from '../support/app';
+import { dismissNotificationPrompts } from '../support/availability';
 import { cpfFrom } from '../support/cpf';
 
 const APP_TOKEN = '5f2b8c1d9e4a7b3c6d0e1f2a3b4c5d6e';
@@ -110,6 +111,9 @@ async function expectCardReserve(page: Page, customerId: number, status: RegExp,
 }
 
 test.describe('reserving a unit through the customer screens', () => {
+  // the demo broker's requests are decided by other journeys meanwhile: their notices may come up
+  test.beforeEach(({ page }) => dismissNotificationPrompts(page));
+
   test('vertical view, "Novo Cliente": the quick registration saves the customer and requests the unit', async ({
     page,
     request,
