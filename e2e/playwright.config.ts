@@ -27,8 +27,9 @@ export default defineConfig({
   fullyParallel: false,
   // the journeys wait on the app more than they use the processor: six keep an 8-core machine busy
   workers: 6,
-  // a shared CI machine is slow at times; a journey that fails twice is a real failure
-  retries: process.env.CI ? 1 : 0,
+  // six journeys side by side on a shared machine are slow at times (the CI runner sets no CI
+  // variable): a journey that fails twice is a real failure, and a retried pass is reported flaky
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

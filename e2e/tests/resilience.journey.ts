@@ -73,21 +73,20 @@ async function settle(page: Page, ms = 25_000): Promise<boolean> {
 
 /** The lines of text the current screen shows. */
 async function screenLines(page: Page): Promise<string[]> {
-  const screen = page.locator('.screen').last();
-  const text = await screen.innerText().catch(() => '');
-  // a countdown reads differently a second later: it is live, not data that could be lost
-  const ticking = new Set(
-    (
-      await screen
-        .locator('[role="timer"]')
-        .allInnerTexts()
-        .catch(() => [] as string[])
-    ).map((t) => t.trim()),
-  );
-  return text
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l.length > 2 && !ticking.has(l));
+  // read in one go in the page: a countdown reads differently a second later, so it is left out
+  // (it is live, not data that could be lost)
+  const lines = await page
+    .evaluate(() => {
+      const screens = document.querySelectorAll<HTMLElement>('.screen');
+      const screen = screens[screens.length - 1];
+      if (!screen) return [];
+      const ticking = new Set(
+        [...screen.querySelectorAll<HTMLElement>('[role="timer"]')].map((t) => t.innerText.trim()),
+      );
+      return screen.innerText.split('\n').filter((l) => !ticking.has(l.trim()));
+    })
+    .catch(() => [] as string[]);
+  return lines.map((l) => l.trim()).filter((l) => l.length > 2);
 }
 
 async function open(page: Page, path: string): Promise<void> {
