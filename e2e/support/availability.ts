@@ -34,7 +34,11 @@ export async function expectInsideViewport(page: Page, target: Locator, what: st
  * is answered "Não" whenever it comes over the screen.
  */
 export async function dismissNotificationPrompts(page: Page): Promise<void> {
-  const prompt = page.getByRole('alertdialog').filter({ hasText: /Deseja ver as? Notificaç/ });
+  // two notices close together stack two prompts: each is closed in turn
+  const prompt = page
+    .getByRole('alertdialog')
+    .filter({ hasText: /Deseja ver as? Notificaç/ })
+    .first();
   await page.addLocatorHandler(prompt, async () => {
     await prompt.getByRole('button', { name: 'Não' }).click();
   });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { admin } from '../support/admin';
 import { appUrl, expectPath, signIn } from '../support/app';
+import { dismissNotificationPrompts } from '../support/availability';
 
 // A Wednesday: its week runs from Monday 10 to Sunday 16 March, its month ends on the 31st.
 const NOW = new Date('2031-03-12T10:00:00');
@@ -55,6 +56,9 @@ async function shownTitles(page: Page): Promise<string[]> {
 }
 
 test.describe('agenda', () => {
+  // other journeys' decisions bring the demo users notices meanwhile
+  test.beforeEach(({ page }) => dismissNotificationPrompts(page));
+
   test('each period shows its appointments for a fixed date', async ({ page }) => {
     const p = prefix();
     add(`${p} segunda passada`, '2031-03-10');
