@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
+import { readNotificationStream, until } from '../test/eventStream.ts';
 import { nowText } from '../db/migrate.ts';
 import { runAdmin } from '../admin/cli.ts';
 import { setPhonePushSender, type PhoneDataMessage } from '../notifications/phonePush.ts';
@@ -60,47 +61,8 @@ async function lastEvents(n: number) {
   return rows.reverse().map((r) => ({ topic: r.topic, audience: r.audience, ...JSON.parse(r.payload) }));
 }
 
-/** Opens the notification stream and keeps its data events. */
-async function openStream(token: string) {
-  const controller = new AbortController();
-  const res = await fetch(`${base}/notification/stream`, {
-    headers: t.authHeaders(token),
-    signal: controller.signal,
-  });
-  const data: Array<{ topic: string; payload: Record<string, unknown> }> = [];
-  const notifications: unknown[] = [];
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  void (async () => {
-    let buffer = '';
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        buffer += value;
-        let at: number;
-        while ((at = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, at);
-          buffer = buffer.slice(at + 2);
-          const line = block.split('\n').find((l) => l.startsWith('data: '));
-          if (!line) continue;
-          if (block.includes('event: data')) data.push(JSON.parse(line.slice(6)));
-          else if (block.includes('event: notification')) notifications.push(JSON.parse(line.slice(6)));
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })();
-  return { data, notifications, close: () => controller.abort() };
-}
-
-const until = async (check: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-};
+const openStream = (token: string) =>
+  readNotificationStream(`${base}/notification/stream`, t.authHeaders(token));
 
 async function noticesOf(userId: number) {
   return t.db

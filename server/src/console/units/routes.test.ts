@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs';
 import { CONSOLE_API_PREFIX, CONSOLE_WRITE_HEADER } from '@kelvora/contract/console';
 import type { ProductUnits, SheetPreview } from '@kelvora/contract/consoleUnits';
 import { API_PREFIX, DEMO_PASSWORD, buildTestServer, type TestServer } from '../../test/helpers.ts';
+import { readNotificationStream, until } from '../../test/eventStream.ts';
 import { addCustomer, freeUnits } from '../../availability/testFixtures.ts';
 
 const P = CONSOLE_API_PREFIX;
@@ -62,46 +63,19 @@ async function xlsx(rows: Array<Array<string | number>>): Promise<Buffer> {
   return Buffer.from(await book.xlsx.writeBuffer());
 }
 
-/** Opens the app's notification stream and keeps its availability events. */
+/** The app's notification stream, with its availability events. */
 async function openStream(token: string) {
-  const controller = new AbortController();
-  const res = await fetch(`${base}${API_PREFIX}/notification/stream`, {
-    headers: t.authHeaders(token),
-    signal: controller.signal,
-  });
-  const events: Array<Record<string, unknown>> = [];
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  void (async () => {
-    let buffer = '';
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        buffer += value;
-        let at: number;
-        while ((at = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, at);
-          buffer = buffer.slice(at + 2);
-          const line = block.split('\n').find((l) => l.startsWith('data: '));
-          if (!line || !block.includes('event: data')) continue;
-          const data = JSON.parse(line.slice(6)) as { topic: string; payload: Record<string, unknown> };
-          if (data.topic === 'availability') events.push(data.payload);
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })();
-  return { events, close: () => controller.abort() };
+  const stream = await readNotificationStream(
+    `${base}${API_PREFIX}/notification/stream`,
+    t.authHeaders(token),
+  );
+  return {
+    get events() {
+      return stream.data.filter((d) => d.topic === 'availability').map((d) => d.payload);
+    },
+    close: stream.close,
+  };
 }
-
-const until = async (check: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-};
 
 beforeAll(async () => {
   t = await buildTestServer();
