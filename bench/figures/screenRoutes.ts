@@ -12,6 +12,8 @@ import { round } from '../support/stats.ts';
 const CONNECTIONS = 100;
 const USERS = 100;
 const SECONDS = Number(process.env.BENCH_ROUTE_SECONDS ?? 5);
+/** `BENCH_ROUTES=users/me,news` measures those routes alone, for trials. */
+const ONLY = process.env.BENCH_ROUTES?.split(',').map((name) => name.trim());
 
 /** A signed-in user of the run and what their screens open. */
 interface Person {
@@ -37,7 +39,7 @@ interface ScreenRoute {
 
 const LIST_PAGE = 'per_page=100&page=1&sort_field=letter&sort_value=&sort_condition=%3D&q=';
 
-export const SCREEN_ROUTES: ScreenRoute[] = [
+const ALL_ROUTES: ScreenRoute[] = [
   // home's chain (users/me first, then these four)
   { screen: 'home', name: 'users/me', path: () => 'users/me' },
   { screen: 'home', name: 'configuration', path: () => 'configuration' },
@@ -75,6 +77,8 @@ export const SCREEN_ROUTES: ScreenRoute[] = [
   { screen: 'club', name: 'awards/points', path: () => 'awards/points' },
   { screen: 'club', name: 'awards/redemptions', path: () => 'awards/redemptions' },
 ];
+
+export const SCREEN_ROUTES = ALL_ROUTES.filter((r) => !ONLY || ONLY.includes(r.name));
 
 const NAMED = [
   'corretor@demo.test',

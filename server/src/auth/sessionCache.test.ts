@@ -1,14 +1,11 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
 import { SessionCache } from './sessionCache.ts';
 import { findSessionByToken } from './userTokens.ts';
-
-const onPostgres = !!process.env.TEST_DATABASE_URL;
+import { expectSoon, onPostgres, outsideWriter } from '../test/outsideWriter.ts';
 
 describe('session cache', () => {
   it('answers under the stamp it was read at, before the token expires, and stays bounded', () => {
@@ -28,30 +25,6 @@ describe('session cache', () => {
   });
 });
 
-/**
- * Writes as another process would: its own connection, bypassing this server, so that only the
- * database can tell the server about it.
- */
-function outsideWriter(t: TestServer) {
-  if (onPostgres) {
-    return async (text: string, values: unknown[]) => {
-      const client = new pg.Client({ connectionString: t.settings.databaseUrl });
-      await client.connect();
-      let n = 0;
-      try {
-        await client.query(
-          text.replace(/\?/g, () => `$${++n}`),
-          values,
-        );
-      } finally {
-        await client.end();
-      }
-    };
-  }
-  const other = new SQLite(t.settings.databaseUrl);
-  return async (text: string, values: unknown[]) => void other.prepare(text).run(values);
-}
-
 describe('a signed-in session read once follows every change it was read from', () => {
   let t: TestServer;
   let write: (text: string, values: unknown[]) => Promise<void>;
@@ -65,23 +38,6 @@ describe('a signed-in session read once follows every change it was read from', 
 
   const get = (url: string, token: string) =>
     t.app.inject({ url: `${API_PREFIX}/${url}`, headers: t.authHeaders(token) });
-
-  /**
-   * SQLite sees another connection's commit from the event loop's next turn on (a request received
-   * later); PostgreSQL when its notice arrives.
-   */
-  async function expectSoon(check: () => Promise<void>) {
-    await new Promise((r) => setImmediate(r));
-    const until = Date.now() + (onPostgres ? 3000 : 0);
-    for (;;) {
-      try {
-        return await check();
-      } catch (error) {
-        if (Date.now() >= until) throw error;
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    }
-  }
 
   it('serves the same session again without reading it anew', async () => {
     const token = await t.loginAs('corretor@demo.test');

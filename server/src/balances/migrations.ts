@@ -1,6 +1,20 @@
 import { sql } from 'kysely';
 import { col, createTableWithId } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
+import { createChangeTriggers, type WatchedTables } from '../db/changeStamps.ts';
+
+const EVERY_WRITE = ['insert', 'update', 'delete'] as const;
+
+/** What the club's ranking is read from: the points, the people and their teams. */
+export const RANKING_TABLES: WatchedTables = {
+  name: 'ranking',
+  versionTable: 'club_ranking_version',
+  channel: 'club_ranking_changed',
+  tables: ['balance_entries', 'users', 'teams', 'team_managers', 'team_supervisors'].map((table) => [
+    table,
+    [...EVERY_WRITE],
+  ]),
+};
 
 export const migrations: NamedMigration[] = [
   {
@@ -43,5 +57,9 @@ export const migrations: NamedMigration[] = [
         .column('created_at')
         .execute();
     },
+  },
+  {
+    name: '0930_balances_ranking_stamp',
+    up: (db) => createChangeTriggers(db, RANKING_TABLES),
   },
 ];

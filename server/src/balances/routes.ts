@@ -7,6 +7,9 @@ import { route } from '../http/route.ts';
 import type { Db } from '../db/connection.ts';
 import { findUserById } from '../users/repository.ts';
 import { balanceOf, listStatement } from './repository.ts';
+import { changeStamp } from '../db/changeStamps.ts';
+import { keptWhileUnchanged } from '../db/keptAnswer.ts';
+import { RANKING_TABLES } from './migrations.ts';
 import { rankingGroups, toStatementEntry } from './service.ts';
 
 /** Rights first, so that a refused viewer cannot probe which ids exist. */
@@ -29,6 +32,8 @@ export async function balanceRoutes(app: FastifyInstance) {
     return (await listStatement(app.db, targetId)).map(toStatementEntry);
   });
 
-  // the club's ranking is shown to every member: names, pictures and points only
-  route(app, balancesApi.ranking, async () => rankingGroups(app.db));
+  // the club's ranking is shown to every member: names, pictures and points only. Every member
+  // opening the club reads the same answer, kept until a point, a person or a team changes.
+  const ranking = keptWhileUnchanged(changeStamp(app.data, RANKING_TABLES), () => rankingGroups(app.db));
+  route(app, balancesApi.ranking, () => ranking());
 }
