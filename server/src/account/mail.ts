@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
 import type { Settings } from '../settings.ts';
 
 export interface Mail {
@@ -36,9 +35,15 @@ async function writeToOutbox(dir: string, from: string, mail: Mail): Promise<voi
 /** The instance's mail sink: SMTP when an address is set, else the outbox folder. */
 export function createMailSender(mail: Settings['mail']): MailSender {
   if (mail.smtpUrl) {
-    const transport = nodemailer.createTransport(mail.smtpUrl);
+    // loaded at the first mail: most starts send none
+    let transport: Promise<{ sendMail(options: object): Promise<unknown> }> | null = null;
     return async (m) => {
-      await transport.sendMail({ from: mail.from, to: m.to, subject: m.subject, text: m.text, html: m.html });
+      transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+        nodemailer.createTransport(mail.smtpUrl),
+      );
+      await (
+        await transport
+      ).sendMail({ from: mail.from, to: m.to, subject: m.subject, text: m.text, html: m.html });
     };
   }
   return (m) => writeToOutbox(mail.outboxDir, mail.from, m);

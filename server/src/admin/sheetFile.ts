@@ -1,4 +1,7 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
+
+// a large library that only the console's sheet pages use: loaded at their first sheet, not at start
+const excel = async () => (await import('exceljs')).default;
 import { parseCsv } from '../addresses/csv.ts';
 
 /** A sheet that cannot be read at all; the message is for the user. */
@@ -49,7 +52,7 @@ function cellText(value: ExcelJS.CellValue): string {
 }
 
 async function xlsxRows(bytes: Buffer, maxRows: number): Promise<string[][]> {
-  const book = new ExcelJS.Workbook();
+  const book = new (await excel()).Workbook();
   try {
     await book.xlsx.load(bytes as unknown as ArrayBuffer);
   } catch {
@@ -109,7 +112,7 @@ export async function writeXlsx(
   rows: Array<Array<string | number | null>>,
   moneyColumns: number[],
 ): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
+  const book = new (await excel()).Workbook();
   const sheet = book.addWorksheet(sheetName.slice(0, 31).replace(/[\\/?*[\]:]/g, ' ') || 'Unidades');
   sheet.addRow(header).font = { bold: true };
   for (const r of rows) sheet.addRow(r);

@@ -1,5 +1,7 @@
 import { col, createTableWithId } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
+import { createChangeTriggers } from '../db/changeStamps.ts';
+import { CATALOGUE_TABLES } from './catalogue.ts';
 
 export const migrations: NamedMigration[] = [
   {
@@ -66,5 +68,9 @@ export const migrations: NamedMigration[] = [
         .column('category_id')
         .execute();
     },
+  },
+  {
+    name: '0402_products_catalogue_stamp',
+    up: (db) => createChangeTriggers(db, CATALOGUE_TABLES),
   },
 ];

@@ -2,24 +2,20 @@ import type { FastifyPluginAsync } from 'fastify';
 import { productsApi } from '@kelvora/contract/products';
 import { currentUser } from '../auth/authenticate.ts';
 import { route } from '../http/route.ts';
-import {
-  catalogue,
-  interestItems,
-  interestTypes,
-  productsWithReserve,
-  productWithAvailability,
-} from './service.ts';
+import { catalogue, productsWithReserve, productWithAvailability } from './service.ts';
+import { keptCatalogue } from './catalogue.ts';
 
 export const productsRoutes: FastifyPluginAsync = async (app) => {
-  route(app, productsApi.query, async (request) => catalogue(app.db, currentUser(request)));
+  const kept = keptCatalogue(app.data);
+  route(app, productsApi.query, async (request) => catalogue(kept, currentUser(request)));
 
   // a fixed path: registered beside `products/:id/...` without clashing with it
-  route(app, productsApi.withReserve, async (request) => productsWithReserve(app.db, currentUser(request)));
+  route(app, productsApi.withReserve, async (request) => productsWithReserve(kept, currentUser(request)));
 
   route(app, productsApi.get, async (request) =>
-    productWithAvailability(app.db, currentUser(request), request.params.id),
+    productWithAvailability(app.db, kept, currentUser(request), request.params.id),
   );
 
-  route(app, productsApi.types, async () => interestTypes(app.db));
-  route(app, productsApi.itens, async () => interestItems(app.db));
+  route(app, productsApi.types, async () => (await kept()).types);
+  route(app, productsApi.itens, async () => (await kept()).items);
 };

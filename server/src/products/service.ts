@@ -4,10 +4,8 @@ import type {
   GalleryGroup,
   ProductAnswer,
   ProductInfos,
-  ProductItem,
   ProductRecord,
   ProductTag,
-  ProductType,
   ProductWithReserve,
   ReserveSettings,
 } from '@kelvora/contract/products';
@@ -15,16 +13,8 @@ import type { Db } from '../db/connection.ts';
 import { isStaff, type Viewer } from '../auth/rights.ts';
 import { availabilityOfProduct } from '../availability/service.ts';
 import type { ProductRow } from './tables.ts';
-import {
-  categoriesOfProducts,
-  filesOfCategories,
-  findProduct,
-  listItems,
-  listProducts,
-  listTypes,
-  tagsOfProducts,
-  type TagRow,
-} from './repository.ts';
+import type { KeptCatalogue } from './catalogue.ts';
+import { categoriesOfProducts, filesOfCategories, tagsOfProducts, type TagRow } from './repository.ts';
 
 export const PRODUCT_NOT_FOUND = 'Produto não encontrado';
 
@@ -129,34 +119,37 @@ export async function toProductRecords(db: Db, rows: ProductRow[]): Promise<Prod
   });
 }
 
-export async function catalogue(db: Db, viewer: Viewer): Promise<ProductRecord[]> {
-  return toProductRecords(db, await listProducts(db, isStaff(viewer)));
+/** The products the viewer sees, in the list's order. */
+export async function catalogue(kept: KeptCatalogue, viewer: Viewer): Promise<ProductRecord[]> {
+  const { rows, records } = await kept();
+  return rows.filter((row) => canSeeProduct(viewer, row)).map((row) => records.get(row.id)!);
 }
 
 /** The product page's record: the product, its availability table and its situations. */
-export async function productWithAvailability(db: Db, viewer: Viewer, id: number): Promise<ProductAnswer> {
-  const row = await findProduct(db, id);
-  if (!row || !canSeeProduct(viewer, row)) return { status: 'error', msg: PRODUCT_NOT_FOUND };
-  const [record] = await toProductRecords(db, [row]);
-  if (!record) return { status: 'error', msg: PRODUCT_NOT_FOUND };
+export async function productWithAvailability(
+  db: Db,
+  kept: KeptCatalogue,
+  viewer: Viewer,
+  id: number,
+): Promise<ProductAnswer> {
+  const { rows, records } = await kept();
+  const row = rows.find((r) => r.id === id);
+  const record = records.get(id);
+  if (!row || !record || !canSeeProduct(viewer, row)) return { status: 'error', msg: PRODUCT_NOT_FOUND };
   const { availability, situations } = await availabilityOfProduct(db, id, viewer);
   return { ...record, availability, situations };
 }
 
 /** The visible products that carry reservation settings. */
-export async function productsWithReserve(db: Db, viewer: Viewer): Promise<ProductWithReserve[]> {
+export async function productsWithReserve(
+  kept: KeptCatalogue,
+  viewer: Viewer,
+): Promise<ProductWithReserve[]> {
   const out: ProductWithReserve[] = [];
-  for (const row of await listProducts(db, isStaff(viewer))) {
+  for (const row of (await kept()).rows) {
+    if (!canSeeProduct(viewer, row)) continue;
     const reserve = parseInfos(row).reserve as ReserveSettings | undefined;
     if (reserve && typeof reserve === 'object') out.push({ id: row.id, name: row.name, infos: { reserve } });
   }
   return out;
-}
-
-export async function interestTypes(db: Db): Promise<ProductType[]> {
-  return (await listTypes(db)).map((t) => ({ id: t.id, name: t.name, type: t.type }));
-}
-
-export async function interestItems(db: Db): Promise<ProductItem[]> {
-  return (await listItems(db)).map((i) => ({ id: i.id, name: i.name, type_id: i.type_id }));
 }

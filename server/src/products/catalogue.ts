@@ -1,0 +1,48 @@
+import type { ProductItem, ProductRecord, ProductType } from '@kelvora/contract/products';
+import type { DataRuntime } from '../db/runtime.ts';
+import type { WatchedTables } from '../db/changeStamps.ts';
+import { changeStamp } from '../db/changeStamps.ts';
+import { keptWhileUnchanged } from '../db/keptAnswer.ts';
+import type { ProductRow } from './tables.ts';
+import { listItems, listProducts, listTypes } from './repository.ts';
+import { toProductRecords } from './service.ts';
+
+/** What the product screens read of the catalogue: the products, their tags and galleries, the interests. */
+export const CATALOGUE_TABLES: WatchedTables = {
+  name: 'catalogue',
+  versionTable: 'products_catalogue_version',
+  channel: 'products_catalogue_changed',
+  tables: [
+    'products',
+    'product_types',
+    'product_items',
+    'product_tags',
+    'product_gallery_categories',
+    'product_gallery_files',
+  ].map((table) => [table, ['insert', 'update', 'delete']]),
+};
+
+/** Every product, published or not, in the list's order, with its wire record; frozen, shared by every request. */
+export interface Catalogue {
+  rows: ProductRow[];
+  records: ReadonlyMap<number, ProductRecord>;
+  types: ProductType[];
+  items: ProductItem[];
+}
+
+export type KeptCatalogue = () => Promise<Catalogue>;
+
+/**
+ * The catalogue as every broker's product screens read it, kept until a product, a tag, a gallery
+ * or an interest changes: the product list and each product's page read it at every opening.
+ */
+export function keptCatalogue(data: DataRuntime): KeptCatalogue {
+  const { db } = data;
+  return keptWhileUnchanged(changeStamp(data, CATALOGUE_TABLES), async (): Promise<Catalogue> => {
+    const rows = await listProducts(db, true);
+    const records = await toProductRecords(db, rows);
+    const types = (await listTypes(db)).map((t) => ({ id: t.id, name: t.name, type: t.type }));
+    const items = (await listItems(db)).map((i) => ({ id: i.id, name: i.name, type_id: i.type_id }));
+    return { rows, records: new Map(records.map((r) => [r.id, r])), types, items };
+  });
+}
