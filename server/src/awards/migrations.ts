@@ -1,6 +1,10 @@
 import { sql } from 'kysely';
 import { col, createTableWithId } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
+import { createChangeTriggers, everyWriteOf } from '../db/changeStamps.ts';
+
+/** What the awards list is read from. */
+export const AWARDS_TABLES = everyWriteOf('awards', 'list', ['awards']);
 
 export const migrations: NamedMigration[] = [
   {
@@ -35,5 +39,9 @@ export const migrations: NamedMigration[] = [
         .execute();
       await db.schema.createIndex('redemptions_user').on('redemptions').column('user_id').execute();
     },
+  },
+  {
+    name: '0930_awards_list_stamp',
+    up: (db) => createChangeTriggers(db, AWARDS_TABLES),
   },
 ];

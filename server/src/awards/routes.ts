@@ -5,11 +5,18 @@ import { ApiError } from '../errors.ts';
 import { route } from '../http/route.ts';
 import { findActiveAward, listActiveAwards, listUserRedemptions } from './repository.ts';
 import { cancelRedemption, pointsAvailability, requestRedemption, toAward, toRedemption } from './service.ts';
+import { AWARDS_TABLES } from './migrations.ts';
+import { changeStamp } from '../db/changeStamps.ts';
+import { keptWhileUnchanged } from '../db/keptAnswer.ts';
 
 const NOT_FOUND: AwardNotFound = { status: 'error', msg: 'Prêmio não encontrado' };
 
 export const awardsRoutes: FastifyPluginAsync = async (app) => {
-  route(app, awardsApi.list, async () => (await listActiveAwards(app.db)).map(toAward));
+  // the club's catalogue, the same for every member; kept until an award changes
+  const list = keptWhileUnchanged(changeStamp(app.data, AWARDS_TABLES), async () =>
+    (await listActiveAwards(app.db)).map(toAward),
+  );
+  route(app, awardsApi.list, () => list());
 
   route(app, awardsApi.redemptions, async (request) =>
     (await listUserRedemptions(app.db, currentUser(request).id)).map(toRedemption),

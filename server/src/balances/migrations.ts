@@ -1,20 +1,16 @@
 import { sql } from 'kysely';
 import { col, createTableWithId } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
-import { createChangeTriggers, type WatchedTables } from '../db/changeStamps.ts';
-
-const EVERY_WRITE = ['insert', 'update', 'delete'] as const;
+import { createChangeTriggers, everyWriteOf } from '../db/changeStamps.ts';
 
 /** What the club's ranking is read from: the points, the people and their teams. */
-export const RANKING_TABLES: WatchedTables = {
-  name: 'ranking',
-  versionTable: 'club_ranking_version',
-  channel: 'club_ranking_changed',
-  tables: ['balance_entries', 'users', 'teams', 'team_managers', 'team_supervisors'].map((table) => [
-    table,
-    [...EVERY_WRITE],
-  ]),
-};
+export const RANKING_TABLES = everyWriteOf('club', 'ranking', [
+  'balance_entries',
+  'users',
+  'teams',
+  'team_managers',
+  'team_supervisors',
+]);
 
 export const migrations: NamedMigration[] = [
   {

@@ -1,5 +1,9 @@
 import { col, createTableWithId } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
+import { createChangeTriggers, everyWriteOf } from '../db/changeStamps.ts';
+
+/** What the configuration list is read from. */
+export const CONFIGURATION_TABLES = everyWriteOf('configuration', 'list', ['configuration']);
 
 export const migrations: NamedMigration[] = [
   {
@@ -12,5 +16,9 @@ export const migrations: NamedMigration[] = [
         .addColumn('updated_at', col.timestamp, (c) => c.notNull())
         .execute();
     },
+  },
+  {
+    name: '0930_configuration_list_stamp',
+    up: (db) => createChangeTriggers(db, CONFIGURATION_TABLES),
   },
 ];

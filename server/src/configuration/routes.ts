@@ -4,14 +4,18 @@ import { ApiError } from '../errors.ts';
 import { route } from '../http/route.ts';
 import { findConfiguration, listConfiguration } from './repository.ts';
 import { toConfigEntry } from './service.ts';
+import { CONFIGURATION_TABLES } from './migrations.ts';
+import { changeStamp } from '../db/changeStamps.ts';
+import { keptWhileUnchanged } from '../db/keptAnswer.ts';
 
 export async function configurationRoutes(app: FastifyInstance) {
-  route(app, configurationApi.list, async (request) => {
-    const rows = await listConfiguration(app.db);
-    return rows.map((row) =>
-      toConfigEntry(row, (name) => request.log.error({ name }, 'configuration value_long is not valid JSON')),
-    );
-  });
+  // home asks it at every start; kept until a setting changes
+  const list = keptWhileUnchanged(changeStamp(app.data, CONFIGURATION_TABLES), async () =>
+    (await listConfiguration(app.db)).map((row) =>
+      toConfigEntry(row, (name) => app.log.error({ name }, 'configuration value_long is not valid JSON')),
+    ),
+  );
+  route(app, configurationApi.list, () => list());
 
   route(app, configurationApi.integrationUau, async (request) => {
     const row = await findConfiguration(app.db, 'integrationUau');

@@ -21,6 +21,18 @@ export interface WatchedTables {
   tables: [table: string, events: WriteEvent[]][];
 }
 
+const EVERY_WRITE: WriteEvent[] = ['insert', 'update', 'delete'];
+
+/** Tables watched for every write, under names of the area's: `<area>_<name>_version`, `<area>_<name>_changed`. */
+export function everyWriteOf(area: string, name: string, tables: string[]): WatchedTables {
+  return {
+    name,
+    versionTable: `${area}_${name}_version`,
+    channel: `${area}_${name}_changed`,
+    tables: tables.map((table) => [table, [...EVERY_WRITE]]),
+  };
+}
+
 const VERBS: Record<WriteEvent, string> = {
   insert: 'insert\\s+into',
   update: 'update',

@@ -1,5 +1,9 @@
 import { col, createTableWithId } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
+import { createChangeTriggers, everyWriteOf } from '../db/changeStamps.ts';
+
+/** What the news list is read from: the articles and their categories. */
+export const NEWS_TABLES = everyWriteOf('news', 'list', ['news', 'news_categories']);
 
 export const migrations: NamedMigration[] = [
   {
@@ -23,5 +27,9 @@ export const migrations: NamedMigration[] = [
         .execute();
       await db.schema.createIndex('news_category').on('news').column('category_id').execute();
     },
+  },
+  {
+    name: '0930_news_list_stamp',
+    up: (db) => createChangeTriggers(db, NEWS_TABLES),
   },
 ];

@@ -3,9 +3,16 @@ import { newsApi } from '@kelvora/contract/news';
 import { route } from '../http/route.ts';
 import { findNews, listCategoriesWithQuantity, listNews } from './repository.ts';
 import { toArticle, toCategory } from './service.ts';
+import { NEWS_TABLES } from './migrations.ts';
+import { changeStamp } from '../db/changeStamps.ts';
+import { keptWhileUnchanged } from '../db/keptAnswer.ts';
 
 export const newsRoutes: FastifyPluginAsync = async (app) => {
-  route(app, newsApi.list, async () => (await listNews(app.db)).map(toArticle));
+  // home asks it at every start; kept until an article or a category changes
+  const list = keptWhileUnchanged(changeStamp(app.data, NEWS_TABLES), async () =>
+    (await listNews(app.db)).map(toArticle),
+  );
+  route(app, newsApi.list, () => list());
 
   route(app, newsApi.categories, async () => (await listCategoriesWithQuantity(app.db)).map(toCategory));
 

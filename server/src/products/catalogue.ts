@@ -1,26 +1,20 @@
 import type { ProductItem, ProductRecord, ProductType } from '@kelvora/contract/products';
 import type { DataRuntime } from '../db/runtime.ts';
-import type { WatchedTables } from '../db/changeStamps.ts';
-import { changeStamp } from '../db/changeStamps.ts';
+import { changeStamp, everyWriteOf } from '../db/changeStamps.ts';
 import { keptWhileUnchanged } from '../db/keptAnswer.ts';
 import type { ProductRow } from './tables.ts';
 import { listItems, listProducts, listTypes } from './repository.ts';
 import { toProductRecords } from './service.ts';
 
 /** What the product screens read of the catalogue: the products, their tags and galleries, the interests. */
-export const CATALOGUE_TABLES: WatchedTables = {
-  name: 'catalogue',
-  versionTable: 'products_catalogue_version',
-  channel: 'products_catalogue_changed',
-  tables: [
-    'products',
-    'product_types',
-    'product_items',
-    'product_tags',
-    'product_gallery_categories',
-    'product_gallery_files',
-  ].map((table) => [table, ['insert', 'update', 'delete']]),
-};
+export const CATALOGUE_TABLES = everyWriteOf('products', 'catalogue', [
+  'products',
+  'product_types',
+  'product_items',
+  'product_tags',
+  'product_gallery_categories',
+  'product_gallery_files',
+]);
 
 /** Every product, published or not, in the list's order, with its wire record; frozen, shared by every request. */
 export interface Catalogue {
