@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { existsSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { contractWithoutSchemas } from './build/contractWithoutSchemas.ts';
+import { firstRequestTag } from './build/firstRequestTag.ts';
 import { instanceConstantsPlugin } from './build/instancePlugin.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { serviceWorkerPlugin } from './build/serviceWorker.ts';
@@ -23,6 +24,10 @@ const LOGIN = page('./src/views/modules/login/login.vue');
 const APART = existsSync(page(`./${horizontal}`)) ? [page(`./${horizontal}`)] : [];
 // the catalogue, the home's first quick access
 const PRODUCTS = page('./src/views/modules/products/produtos.vue');
+
+// the signed-in start's first request, sent ahead of the app (browser build; the phone's token
+// is in the keychain, out of reach of a synchronous read)
+const FIRST_REQUEST = page('./src/app/firstRequestStart.ts');
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 // libraries brought in for one feature (map, sanitizer, pan/zoom, native bridge) run only part of their code
@@ -70,7 +75,7 @@ export default defineConfig(() => {
       instanceConstantsPlugin(process.env.KELVORA_INSTANCE ?? 'demo'),
       compileHints(),
       precompressPlugin(browserBuild),
-      ...(browserBuild ? [serviceWorkerPlugin('#0b3d91')] : []),
+      ...(browserBuild ? [serviceWorkerPlugin('#0b3d91'), firstRequestTag('firstRequest')] : []),
     ],
     resolve: { alias: { '@': page('./src') } },
     build: {
@@ -94,6 +99,7 @@ export default defineConfig(() => {
         },
         input: {
           main: page('./index.html'),
+          ...(browserBuild ? { firstRequest: FIRST_REQUEST } : {}),
           ...(existsSync(page(`./${horizontal}`)) ? { availabilityHorizontal: page(`./${horizontal}`) } : {}),
         },
       },

@@ -64,7 +64,17 @@ async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp
 async function measure(page: Page, cdp: CDPSession, url: string): Promise<Required<Probe>> {
   await page.goto(url, { waitUntil: 'commit' });
   const got = await readProbe(cdp, (p) => p.revealed !== undefined && p.load !== undefined, url);
-  return { firstApi: Number.NaN, controlled: false, ...got } as Required<Probe>;
+  return { firstApi: Number.NaN, api: [], controlled: false, ...got } as Required<Probe>;
+}
+
+/**
+ * Whether a start sent its chain's first request first and only once: a request sent ahead of the
+ * app that the app did not adopt would leave early, and the app would send it again.
+ */
+function firstStepOnce(run: Required<Probe>, screen: Screen): boolean {
+  const [step] = screen.chain;
+  const sent = [...run.api].sort((a, b) => a.at - b.at);
+  return !!step && step.test(sent[0]?.path ?? '') && sent.filter((r) => step.test(r.path)).length === 1;
 }
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -246,13 +256,15 @@ export async function coldStart(ctx: BenchContext): Promise<Row[]> {
       if (screen.name !== 'home') continue;
       const firstApi = median(app.map((r) => r.firstApi));
       const floorLoad = median(floor.map((r) => r.load));
+      const once = app.filter((r) => firstStepOnce(r, screen)).length;
       rows.push({
         figure: `cold start on slow 4G, ${SLOWDOWN}× CPU: home's first API request sent, median of ${RUNS}`,
         value: `${round(firstApi, 0)} ms`,
         floor: `${round(floorLoad, 0)} ms (the static page's load event)`,
         ratio: `${round(firstApi / floorLoad)}×`,
-        goal: '≤ 1.3×',
-        pass: firstApi / floorLoad <= 1.3,
+        goal: '≤ 1.3×, users/me sent first and once',
+        pass: firstApi / floorLoad <= 1.3 && once === app.length,
+        note: `users/me sent first and once in ${once} of ${app.length} starts; runs ${app.map((r) => round(r.firstApi, 0)).join(', ')}`,
       });
       const s = median(second);
       rows.push({

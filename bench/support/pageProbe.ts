@@ -4,6 +4,8 @@ import type { CDPSession } from 'playwright-core';
 export interface Probe {
   revealed?: number;
   firstApi?: number;
+  /** The API requests sent so far (paths under api/v1/, the query included), in the order sent. */
+  api?: { path: string; at: number }[];
   load?: number;
   controlled?: boolean;
 }
@@ -15,7 +17,7 @@ export interface Probe {
  */
 export function probe(selectors: string[]) {
   const w = window as unknown as { __probe: Probe };
-  const state: Probe = {};
+  const state: Probe = { api: [] };
   w.__probe = state;
   let scheduled = false;
   const shown = (el: Element) => el.checkVisibility() && (el.textContent ?? '').trim() !== '';
@@ -40,6 +42,7 @@ export function probe(selectors: string[]) {
     for (const e of list.getEntries()) {
       if (!e.name.includes('/api/v1/')) continue;
       if (state.firstApi === undefined || e.startTime < state.firstApi) state.firstApi = e.startTime;
+      state.api!.push({ path: e.name.split('/api/v1/')[1]!, at: e.startTime });
     }
   }).observe({ type: 'resource', buffered: true });
   addEventListener('load', () => {

@@ -4,6 +4,7 @@ import { callEndpoint, type CallArgs } from './endpoint';
 import { config, type Config } from '../config';
 import { isIosUserAgent } from '@/platform/types';
 import { createHttpClient, type HttpClient } from './http';
+import { fetchOrFirstAnswer } from './firstAnswer';
 
 /** True when a 2xx body tells that the user's session is no longer valid. */
 export function isSessionExpired(body: unknown): boolean {
@@ -35,6 +36,8 @@ export function setDefaultHeaders(
 
 export const http: HttpClient = createHttpClient({
   baseUrl: () => config.url,
+  // a signed-in start's first request may already be on its way (app/firstRequest.ts)
+  fetch: fetchOrFirstAnswer,
   onSuccessBody: (body) => {
     if (isSessionExpired(body)) sessionExpiredHandler();
   },
