@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
 import { isPostgres, nowText } from '../db/columns.ts';
 import type { AwardRow, RedemptionRow } from './tables.ts';
 
@@ -10,8 +11,12 @@ export async function listActiveAwards(db: Db): Promise<AwardRow[]> {
   return db.selectFrom('awards').selectAll().where('active', '=', 1).orderBy('cost').orderBy('id').execute();
 }
 
+const activeAward = compiledQuery<{ id: number }, AwardRow>((db, arg) =>
+  db.selectFrom('awards').selectAll().where('id', '=', arg('id')).where('active', '=', 1),
+);
+
 export async function findActiveAward(db: Db, id: number): Promise<AwardRow | undefined> {
-  return db.selectFrom('awards').selectAll().where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+  return (await activeAward(db, { id }))[0];
 }
 
 export async function insertAward(
@@ -38,12 +43,11 @@ export interface RedemptionListRow {
   created_at: string;
 }
 
-/** A user's redemptions, newest first; cancelled ones are gone from the user's view. */
-export async function listUserRedemptions(db: Db, userId: number): Promise<RedemptionListRow[]> {
-  return db
+const redemptionsOfUser = compiledQuery<{ userId: number }, RedemptionListRow>((db, arg) =>
+  db
     .selectFrom('redemptions')
     .innerJoin('awards', 'awards.id', 'redemptions.award_id')
-    .where('redemptions.user_id', '=', userId)
+    .where('redemptions.user_id', '=', arg('userId'))
     .where('redemptions.status', '!=', 'cancelled')
     .select([
       'redemptions.id as id',
@@ -56,23 +60,30 @@ export async function listUserRedemptions(db: Db, userId: number): Promise<Redem
       'redemptions.created_at as created_at',
     ])
     .orderBy('redemptions.created_at', 'desc')
-    .orderBy('redemptions.id', 'desc')
-    .execute();
+    .orderBy('redemptions.id', 'desc'),
+);
+
+/** A user's redemptions, newest first; cancelled ones are gone from the user's view. */
+export async function listUserRedemptions(db: Db, userId: number): Promise<RedemptionListRow[]> {
+  return redemptionsOfUser(db, { userId });
 }
 
 export async function findRedemption(db: Db, id: number): Promise<RedemptionRow | undefined> {
   return db.selectFrom('redemptions').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The points promised to the user's open requests. */
-export async function reservedPoints(db: Db, userId: number): Promise<number> {
-  const row = await db
+const reservedQuery = compiledQuery<{ userId: number }, { reserved: number }>((db, arg) =>
+  db
     .selectFrom('redemptions')
     .select(sql<number>`coalesce(sum(cost), 0)`.as('reserved'))
-    .where('user_id', '=', userId)
-    .where('status', 'in', OPEN_STATUSES)
-    .executeTakeFirstOrThrow();
-  return Number(row.reserved);
+    .where('user_id', '=', arg('userId'))
+    .where('status', 'in', OPEN_STATUSES),
+);
+
+/** The points promised to the user's open requests. */
+export async function reservedPoints(db: Db, userId: number): Promise<number> {
+  const [row] = await reservedQuery(db, { userId });
+  return Number(row?.reserved ?? 0);
 }
 
 /**

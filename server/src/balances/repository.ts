@@ -1,18 +1,19 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
 import { nowText } from '../db/columns.ts';
 import type { BalanceEntryRow } from './tables.ts';
 
 const signedSum = sql<number>`coalesce(sum(case when type = 'credit' then value else -value end), 0)`;
 
+const balanceQuery = compiledQuery<{ userId: number }, { balance: number }>((db, arg) =>
+  db.selectFrom('balance_entries').select(signedSum.as('balance')).where('user_id', '=', arg('userId')),
+);
+
 /** Credits minus debits; 0 for a user without entries. */
 export async function balanceOf(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('balance_entries')
-    .select(signedSum.as('balance'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return Number(row.balance);
+  const [row] = await balanceQuery(db, { userId });
+  return Number(row?.balance ?? 0);
 }
 
 /** The balance of every user who has at least one entry. */
@@ -63,14 +64,17 @@ export async function findReversalOf(db: Db, id: number): Promise<BalanceEntryRo
 }
 
 /** A user's statement, newest first. */
-export async function listStatement(db: Db, userId: number): Promise<BalanceEntryRow[]> {
-  return db
+const statementQuery = compiledQuery<{ userId: number }, BalanceEntryRow>((db, arg) =>
+  db
     .selectFrom('balance_entries')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('user_id', '=', arg('userId'))
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc'),
+);
+
+export async function listStatement(db: Db, userId: number): Promise<BalanceEntryRow[]> {
+  return statementQuery(db, { userId });
 }
 
 export interface RankingMember {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
 import { nowText } from '../db/columns.ts';
 import type { DataEventRow, NotificationRow, PhoneRegistrationRow } from './tables.ts';
 
@@ -31,23 +32,26 @@ export async function insertNotifications(db: Db, userIds: number[], notice: New
   return ids;
 }
 
-export async function listNotificationsOf(db: Db, userId: number): Promise<NotificationRow[]> {
-  return db
+// home asks these two at every start: built and compiled once
+const noticesQuery = compiledQuery<{ userId: number }, NotificationRow>((db, arg) =>
+  db.selectFrom('notifications').selectAll().where('user_id', '=', arg('userId')).orderBy('id', 'desc'),
+);
+
+const unreadQuery = compiledQuery<{ userId: number }, { n: number }>((db, arg) =>
+  db
     .selectFrom('notifications')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .execute();
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', arg('userId'))
+    .where('viewed', '=', 0),
+);
+
+export async function listNotificationsOf(db: Db, userId: number): Promise<NotificationRow[]> {
+  return noticesQuery(db, { userId });
 }
 
 export async function countUnread(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('notifications')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('viewed', '=', 0)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  const [row] = await unreadQuery(db, { userId });
+  return Number(row?.n ?? 0);
 }
 
 /** Unread counts of several users at once. */

@@ -5,8 +5,12 @@ import type { NewUser, UserRow, UserUpdate } from './tables.ts';
 
 export const normaliseEmail = (email: string): string => email.trim().toLowerCase();
 
+const userById = compiledQuery<{ id: number }, UserRow>((db, arg) =>
+  db.selectFrom('users').selectAll().where('id', '=', arg('id')),
+);
+
 export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await userById(db, { id }))[0];
 }
 
 export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
