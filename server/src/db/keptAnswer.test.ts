@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keptWhileUnchanged } from './keptAnswer.ts';
+import { keptByKey, keptWhileUnchanged } from './keptAnswer.ts';
 
 describe('an answer kept while its stamp holds', () => {
   it.each([
@@ -24,5 +24,18 @@ describe('an answer kept while its stamp holds', () => {
     const first = await answer();
     expect(await answer()).toBe(first);
     expect(() => ((first.list[0] as { value: number }).value = 2)).toThrow(TypeError);
+  });
+
+  it('keeps one answer per key, the least recently read going first', async () => {
+    const reads: number[] = [];
+    const answer = keptByKey(
+      { current: () => 1 },
+      (id: number) => id,
+      async (id) => (reads.push(id), { id }),
+      2,
+    );
+    for (const id of [1, 2, 1, 3, 1, 2]) expect((await answer(id)).id).toBe(id);
+    // 2 went out when 3 came in, 1 having been read since
+    expect(reads).toEqual([1, 2, 3, 2]);
   });
 });

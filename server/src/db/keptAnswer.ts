@@ -1,22 +1,44 @@
 import type { ChangeStamp } from './postgresChanges.ts';
 
 /**
- * An answer read from the database and kept while the stamp of the tables it is read from holds:
- * every request meanwhile gets the same object, so it is frozen. Read anew when the stamp moved,
- * and not kept when it moved during the read or cannot be known.
+ * Answers read from the database and kept, one per key, while the stamp of the tables they are
+ * read from holds: every request meanwhile gets the same object, so it is frozen. Read anew when
+ * the stamp moved, and not kept when it moved during the read or cannot be known. The least
+ * recently read keys go first past `max`.
  */
+export function keptByKey<A, T extends object>(
+  stamp: ChangeStamp,
+  keyOf: (arg: A) => unknown,
+  read: (arg: A) => Promise<T>,
+  max = 10_000,
+): (arg: A) => Promise<T> {
+  const kept = new Map<unknown, { stamp: number; answer: T }>();
+  return async (arg) => {
+    const key = keyOf(arg);
+    const before = stamp.current();
+    const held = kept.get(key);
+    if (before !== null && held?.stamp === before) {
+      kept.delete(key);
+      kept.set(key, held);
+      return held.answer;
+    }
+    const answer = deepFreeze(await read(arg));
+    if (before !== null && stamp.current() === before) {
+      kept.delete(key);
+      if (kept.size >= max) kept.delete(kept.keys().next().value);
+      kept.set(key, { stamp: before, answer });
+    }
+    return answer;
+  };
+}
+
+/** One answer kept while the stamp holds (see `keptByKey`). */
 export function keptWhileUnchanged<T extends object>(
   stamp: ChangeStamp,
   read: () => Promise<T>,
 ): () => Promise<T> {
-  let kept: { stamp: number; answer: T } | null = null;
-  return async () => {
-    const before = stamp.current();
-    if (before !== null && kept?.stamp === before) return kept.answer;
-    const answer = deepFreeze(await read());
-    if (before !== null && stamp.current() === before) kept = { stamp: before, answer };
-    return answer;
-  };
+  const one = keptByKey(stamp, () => null, read, 1);
+  return () => one(undefined);
 }
 
 function deepFreeze<T>(value: T): T {

@@ -10,17 +10,22 @@ import { expectSoon, onPostgres, outsideWriter } from '../test/outsideWriter.ts'
 describe('the lists kept in memory follow writes of other processes', () => {
   let t: TestServer;
   let write: (text: string, values: unknown[]) => Promise<void>;
-  let token: string;
+  const tokens = new Map<string, string>();
   beforeAll(async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvora-kept-'));
     t = await buildTestServer(onPostgres ? {} : { databaseUrl: path.join(dir, 'k.sqlite') });
     write = outsideWriter(t);
-    token = await t.loginAs('corretor@demo.test');
   });
   afterAll(() => t.close());
 
-  const get = async (url: string) =>
-    (await t.app.inject({ url: `${API_PREFIX}/${url}`, headers: t.authHeaders(token) })).body;
+  const get = async (url: string, as = 'corretor@demo.test') => {
+    if (!tokens.has(as)) tokens.set(as, await t.loginAs(as));
+    const path = url.replace(':manager', String(await idOf('gerente@demo.test')));
+    return (await t.app.inject({ url: `${API_PREFIX}/${path}`, headers: t.authHeaders(tokens.get(as)!) }))
+      .body;
+  };
+  const idOf = async (email: string) =>
+    (await t.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
 
   it.each([
     {
@@ -43,11 +48,22 @@ describe('the lists kept in memory follow writes of other processes', () => {
       sql: "update awards set name = 'Prêmio novo' where id = (select min(id) from awards where active = 1)",
       shows: 'Prêmio novo',
     },
-  ])('$url: $sql', async ({ url, sql, shows }) => {
+    {
+      url: 'users/me/team',
+      sql: "update users set first_name = 'Gerente Renomeado' where email = 'gerente@demo.test'",
+      shows: 'Gerente Renomeado',
+    },
+    {
+      url: 'teams/manager/:manager/brokers',
+      as: 'gerente@demo.test',
+      sql: "update users set first_name = 'Corretora Renomeada' where email = 'corretor@demo.test'",
+      shows: 'Corretora Renomeada',
+    },
+  ])('$url: $sql', async ({ url, as, sql, shows }) => {
     // twice, so that the second answer is the kept one
-    await get(url);
-    expect(await get(url)).not.toContain(shows);
+    await get(url, as);
+    expect(await get(url, as)).not.toContain(shows);
     await write(sql, []);
-    await expectSoon(async () => expect(await get(url)).toContain(shows));
+    await expectSoon(async () => expect(await get(url, as)).toContain(shows));
   });
 });

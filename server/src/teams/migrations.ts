@@ -1,5 +1,14 @@
 import { col, createTableWithId } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
+import { createChangeTriggers, everyWriteOf } from '../db/changeStamps.ts';
+
+/** What the team screens read: the teams, their managers and supervisors, and the people. */
+export const TEAM_TABLES = everyWriteOf('teams', 'people', [
+  'users',
+  'teams',
+  'team_managers',
+  'team_supervisors',
+]);
 
 export const migrations: NamedMigration[] = [
   {
@@ -26,5 +35,9 @@ export const migrations: NamedMigration[] = [
         .column('supervisor_id')
         .execute();
     },
+  },
+  {
+    name: '0935_teams_people_stamp',
+    up: (db) => createChangeTriggers(db, TEAM_TABLES),
   },
 ];
