@@ -1,8 +1,4 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectSoon, onPostgres, outsideWriter } from '../test/outsideWriter.ts';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
 import { addBalanceEntry } from './repository.ts';
 import { hashPassword } from '../auth/passwords.ts';
@@ -274,59 +270,5 @@ describe('GET balances (ranking groups)', () => {
       headers: t.authHeaders(await t.loginAs('corretor@demo.test')),
     });
     expect((again.json() as RankingAnswer)['Equipe Norte']?.some((e) => e.id === novo.id)).toBe(false);
-  });
-});
-
-describe('GET balances: the kept ranking follows writes of other processes', () => {
-  let t: TestServer;
-  let write: (text: string, values: unknown[]) => Promise<void>;
-  let token: string;
-  let novo: number;
-  beforeAll(async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvora-ranking-'));
-    t = await buildTestServer(onPostgres ? {} : { databaseUrl: path.join(dir, 'k.sqlite') });
-    write = outsideWriter(t);
-    token = await t.loginAs('corretor@demo.test');
-    novo = (
-      await t.db
-        .selectFrom('users')
-        .select('id')
-        .where('email', '=', 'novo@demo.test')
-        .executeTakeFirstOrThrow()
-    ).id;
-  });
-  afterAll(() => t.close());
-
-  const norte = async () => {
-    const res = await t.app.inject({ url: `${API_PREFIX}/balances`, headers: t.authHeaders(token) });
-    return (res.json() as RankingAnswer)['Equipe Norte'] ?? [];
-  };
-
-  it.each([
-    {
-      change: 'a credit',
-      sql: "insert into balance_entries (user_id, type, value, created_at) values (?, 'credit', 77, '2026-12-26T08:00:00.000Z')",
-      values: () => [novo],
-      sees: (list: RankingAnswer[string]) => expect(list.find((e) => e.id === novo)?.value).toBe(77),
-    },
-    {
-      change: 'a new name',
-      sql: 'update users set first_name = ? where id = ?',
-      values: () => ['Nelson Renomeado', novo],
-      sees: (list: RankingAnswer[string]) =>
-        expect(list.find((e) => e.id === novo)?.first_name).toBe('Nelson Renomeado'),
-    },
-    {
-      change: 'a manager leaving the team',
-      sql: "delete from team_managers where team_id = (select id from teams where name = 'Equipe Norte')",
-      values: () => [],
-      sees: (list: RankingAnswer[string]) => expect(list.some((e) => e.id === novo)).toBe(false),
-    },
-  ])('$change', async ({ sql, values, sees }) => {
-    // read twice so that the answer is the kept one
-    await expectSoon(async () => expect(await norte()).toBeDefined());
-    await norte();
-    await write(sql, values());
-    await expectSoon(async () => sees(await norte()));
   });
 });

@@ -5,9 +5,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
 import { expectSoon, onPostgres, outsideWriter } from '../test/outsideWriter.ts';
 
-// the home's and the club's lists that every user reads alike are kept in memory (see each
-// area's routes); another process's write must reach the next answer
-describe('the lists kept in memory follow writes of other processes', () => {
+const contains = (text: string) => (body: string) => expect(body).toContain(text);
+const lacks = (text: string) => (body: string) => expect(body).not.toContain(text);
+/** The ranking of a team, as ids. */
+const rankedIn = (body: string, team: string) =>
+  ((JSON.parse(body) as Record<string, { id: number }[]>)[team] ?? []).map((e) => e.id);
+let broker = 0;
+
+// The answers that the screens read alike are kept in memory (see each area's routes); another
+// process's write must reach the next answer. The second read of each case is the kept one.
+describe('the answers kept in memory follow writes of other processes', () => {
   let t: TestServer;
   let write: (text: string, values: unknown[]) => Promise<void>;
   const tokens = new Map<string, string>();
@@ -15,55 +22,113 @@ describe('the lists kept in memory follow writes of other processes', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvora-kept-'));
     t = await buildTestServer(onPostgres ? {} : { databaseUrl: path.join(dir, 'k.sqlite') });
     write = outsideWriter(t);
+    broker = await idOf('corretor@demo.test');
   });
   afterAll(() => t.close());
 
-  const get = async (url: string, as = 'corretor@demo.test') => {
-    if (!tokens.has(as)) tokens.set(as, await t.loginAs(as));
-    const path = url.replace(':manager', String(await idOf('gerente@demo.test')));
-    return (await t.app.inject({ url: `${API_PREFIX}/${path}`, headers: t.authHeaders(tokens.get(as)!) }))
-      .body;
-  };
   const idOf = async (email: string) =>
     (await t.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+  const productId = async () =>
+    (
+      await t.db
+        .selectFrom('products')
+        .select('id')
+        .where('name', 'like', 'Residencial Aurora%')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const get = async (url: string, as = 'corretor@demo.test') => {
+    if (!tokens.has(as)) tokens.set(as, await t.loginAs(as));
+    const address = url
+      .replace(':manager', String(await idOf('gerente@demo.test')))
+      .replace(':product', String(await productId()));
+    const res = await t.app.inject({
+      url: `${API_PREFIX}/${address}`,
+      headers: t.authHeaders(tokens.get(as)!),
+    });
+    return res.body;
+  };
 
   it.each([
     {
       url: 'configuration',
       sql: "update configuration set value = 'Outro texto' where id = (select min(id) from configuration)",
-      shows: 'Outro texto',
+      sees: contains('Outro texto'),
     },
     {
       url: 'news',
       sql: "update news set title = 'Manchete nova' where id = (select min(id) from news)",
-      shows: 'Manchete nova',
+      sees: contains('Manchete nova'),
     },
     {
       url: 'news',
       sql: "update news_categories set name = 'Categoria nova' where id = (select min(category_id) from news)",
-      shows: 'Categoria nova',
+      sees: contains('Categoria nova'),
     },
     {
       url: 'awards',
       sql: "update awards set name = 'Prêmio novo' where id = (select min(id) from awards where active = 1)",
-      shows: 'Prêmio novo',
+      sees: contains('Prêmio novo'),
+    },
+    {
+      url: 'balances',
+      sql: `insert into balance_entries (user_id, type, value, created_at)
+        select id, 'credit', 7777, '2026-12-26T08:00:00.000Z' from users where email = 'novo@demo.test'`,
+      sees: contains('"value":7777'),
+    },
+    {
+      url: 'balances',
+      sql: "update users set first_name = 'Nelson Renomeado' where email = 'novo@demo.test'",
+      sees: contains('Nelson Renomeado'),
+    },
+    {
+      url: 'products',
+      sql: "update products set name = 'Residencial Aurora II' where name = 'Residencial Aurora'",
+      sees: contains('Residencial Aurora II'),
+    },
+    {
+      url: 'products/:product/availability',
+      sql: "update products set description = 'Descrição nova' where name like 'Residencial Aurora%'",
+      sees: contains('Descrição nova'),
+    },
+    {
+      url: 'products',
+      sql: `insert into product_gallery_files (category_id, label, file, mime, path, position)
+        select id, 'Planta nova', 'nova.png', 'image/png', 'products/nova.png', 99 from product_gallery_categories
+        where product_id = (select min(id) from products where name like 'Residencial Aurora%') order by id limit 1`,
+      sees: contains('"label":"Planta nova"'),
+    },
+    {
+      url: 'product/type',
+      sql: "update product_types set name = 'Tipologia Nova' where id = (select min(id) from product_types)",
+      sees: contains('Tipologia Nova'),
     },
     {
       url: 'users/me/team',
       sql: "update users set first_name = 'Gerente Renomeado' where email = 'gerente@demo.test'",
-      shows: 'Gerente Renomeado',
+      sees: contains('Gerente Renomeado'),
     },
     {
       url: 'teams/manager/:manager/brokers',
       as: 'gerente@demo.test',
       sql: "update users set first_name = 'Corretora Renomeada' where email = 'corretor@demo.test'",
-      shows: 'Corretora Renomeada',
+      sees: contains('Corretora Renomeada'),
     },
-  ])('$url: $sql', async ({ url, as, sql, shows }) => {
-    // twice, so that the second answer is the kept one
+    {
+      url: 'products',
+      sql: "update products set status = 'inactive' where name like 'Residencial Aurora%'",
+      sees: lacks('Residencial Aurora'),
+    },
+    {
+      url: 'balances',
+      // the manager's brokers leave the team with the manager
+      sql: "delete from team_managers where team_id = (select id from teams where name = 'Equipe Norte')",
+      sees: (body: string) => expect(rankedIn(body, 'Equipe Norte')).not.toContain(broker),
+    },
+  ])('$url: $sql', async ({ url, as, sql, sees }) => {
     await get(url, as);
-    expect(await get(url, as)).not.toContain(shows);
+    const before = await get(url, as);
+    expect(() => sees(before)).toThrow();
     await write(sql, []);
-    await expectSoon(async () => expect(await get(url, as)).toContain(shows));
+    await expectSoon(async () => sees(await get(url, as)));
   });
 });

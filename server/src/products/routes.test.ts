@@ -1,8 +1,4 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectSoon, onPostgres, outsideWriter } from '../test/outsideWriter.ts';
 import type { Gallery, GalleryGroup, ProductRecord } from '@kelvora/contract/products';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
 import { runAdmin } from '../admin/cli.ts';
@@ -286,65 +282,6 @@ describe('products', () => {
     // stored as written: the app is what sanitises it
     expect(after.description).toBe(html);
     expect(after.updated_at >= solar.updated_at).toBe(true);
-  });
-});
-
-describe('the kept catalogue follows writes of other processes', () => {
-  let t: TestServer;
-  let write: (text: string, values: unknown[]) => Promise<void>;
-  let broker: string;
-  beforeAll(async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelvora-catalogue-'));
-    t = await buildTestServer(onPostgres ? {} : { databaseUrl: path.join(dir, 'k.sqlite') });
-    write = outsideWriter(t);
-    broker = await t.loginAs('corretor@demo.test');
-  });
-  afterAll(() => t.close());
-
-  const get = async <T>(url: string) =>
-    (await t.app.inject({ url: API_PREFIX + url, headers: t.authHeaders(broker) })).json() as T;
-  const aurora = async () =>
-    (await get<ProductRecord[]>('/products')).find((p) => p.name.startsWith('Residencial Aurora'));
-
-  it.each([
-    {
-      change: 'a renamed product, on the list and its page',
-      sql: "update products set name = 'Residencial Aurora II' where name = 'Residencial Aurora'",
-      sees: async () => {
-        const product = await aurora();
-        expect(product?.name).toBe('Residencial Aurora II');
-        expect((await get<ProductRecord>(`/products/${product!.id}/availability`)).name).toBe(
-          'Residencial Aurora II',
-        );
-      },
-    },
-    {
-      change: 'a gallery file added',
-      sql: `insert into product_gallery_files (category_id, label, file, mime, path, position)
-        select id, 'Planta nova', 'nova.png', 'image/png', 'products/nova.png', 99 from product_gallery_categories
-        where product_id = (select min(id) from products where name like 'Residencial Aurora%') order by id limit 1`,
-      sees: async () => {
-        // the record's galleries carry the file's label
-        expect(JSON.stringify((await aurora())!.galleries_relational)).toContain('"label":"Planta nova"');
-      },
-    },
-    {
-      change: 'an interest type renamed',
-      sql: "update product_types set name = 'Tipologia Nova' where id = (select min(id) from product_types)",
-      sees: async () =>
-        expect((await get<{ name: string }[]>('/product/type'))[0]?.name).toBe('Tipologia Nova'),
-    },
-    {
-      change: 'a product unpublished',
-      sql: "update products set status = 'inactive' where name like 'Residencial Aurora%'",
-      sees: async () => expect(await aurora()).toBeUndefined(),
-    },
-  ])('$change', async ({ sql, sees }) => {
-    // twice, so that the second answer is the kept one
-    await expectSoon(async () => expect(await aurora()).toBeDefined());
-    await get('/product/type');
-    await write(sql, []);
-    await expectSoon(sees);
   });
 });
 
