@@ -17,6 +17,8 @@ const SECONDS = Number(process.env.BENCH_RESERVE_SECONDS ?? 30);
 /** Sessions per user: the connections share them in turn, as phones of the same people would. */
 const SESSIONS = 10;
 const BLOCK = 'Torre Bench';
+/** The first answers, while most units are still free and the grants are written, told apart. */
+const EARLY_MS = 2000;
 
 interface Answer {
   status: number;
@@ -117,6 +119,8 @@ export async function reserveLoad(ctx: BenchContext): Promise<Row[]> {
     const units = await addUnits(data.db, aurora.id);
 
     const times: number[] = [];
+    const early: number[] = [];
+    const started = Date.now();
     const codes = new Map<number, number>();
     const grantsAnswered = new Map<number, number>();
     let successes = 0;
@@ -138,6 +142,7 @@ export async function reserveLoad(ctx: BenchContext): Promise<Row[]> {
           });
           const a = await send(agent, api(ctx, 'availability/units/reserves'), headers, body);
           times.push(a.ms);
+          if (Date.now() - started < EARLY_MS) early.push(a.ms);
           codes.set(a.status, (codes.get(a.status) ?? 0) + 1);
           if (successOf(a.body)) {
             successes++;
@@ -195,6 +200,7 @@ export async function reserveLoad(ctx: BenchContext): Promise<Row[]> {
         ratio: '—',
         goal: 'p99 < 100 ms',
         pass: p99 < 100,
+        note: `p99 of the first ${EARLY_MS / 1000} s (${early.length} answers, while the units are granted) ${percentile(early, 0.99).toFixed(0)} ms, of the rest ${percentile(times.slice(early.length), 0.99).toFixed(0)} ms`,
       },
     ];
   } finally {

@@ -69,6 +69,10 @@ export const StreamNotification = Type.Object({
 export type StreamNotification = Static<typeof StreamNotification>;
 
 /** A data event of the stream (event name "data"): a change of shared data for the open screens. */
+/** The fields of a silent data push: the topic and the change as JSON text (push data is text only). */
+export const DATA_TOPIC_FIELD = 'data_topic';
+export const DATA_PAYLOAD_FIELD = 'data_payload';
+
 export const StreamDataEvent = Type.Object({
   id: Type.Integer(),
   topic: Type.String(),

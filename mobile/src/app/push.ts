@@ -1,4 +1,5 @@
 import { APP_TOKEN_HEADER, USER_TOKEN_HEADER } from '@kelvora/contract';
+import { DATA_PAYLOAD_FIELD, DATA_TOPIC_FIELD } from '@kelvora/contract/notifications';
 import { config } from './config';
 import { events } from './events';
 import { session, STORAGE_KEYS, type SessionStore } from './session';
@@ -124,8 +125,7 @@ export interface DataEvent {
   payload: Record<string, unknown>;
 }
 
-export const DATA_TOPIC_FIELD = 'data_topic';
-export const DATA_PAYLOAD_FIELD = 'data_payload';
+export { DATA_PAYLOAD_FIELD, DATA_TOPIC_FIELD };
 
 /** The data event a delivered push carries; null for an ordinary notification. */
 export function dataEventOf(n: ReceivedNotification): DataEvent | null {

@@ -4,7 +4,9 @@ import { readNotificationStream, until } from '../test/eventStream.ts';
 import { nowText } from '../db/migrate.ts';
 import { runAdmin } from '../admin/cli.ts';
 import { setPhonePushSender, type PhoneDataMessage } from '../notifications/phonePush.ts';
-import { upsertPhoneRegistration } from '../notifications/repository.ts';
+import { maxDataEventId, upsertPhoneRegistration } from '../notifications/repository.ts';
+import { NotificationHub } from '../notifications/stream.ts';
+import { hashToken } from '../auth/userTokens.ts';
 import { expireDueReservations } from './service.ts';
 import { remindExpiringReservations } from './reminders.ts';
 import { addCustomer, freeUnits } from './testFixtures.ts';
@@ -236,6 +238,57 @@ describe('availability changes reach the open screens', () => {
       unit_id: unity_id,
       change: 'reserved',
     });
+  });
+
+  it('are stored with the change: a stream polling through parallel requests hears each once, in order', async () => {
+    const hub = new NotificationHub(t.db, { pollMs: 2, maxStreamsPerUser: 3 });
+    const heard: number[] = [];
+    await hub.subscribe({
+      userId: userId('admin'),
+      tokenHash: hashToken(await t.loginAs('admin@demo.test')),
+      staff: true,
+      console: true,
+      deliver: () => undefined,
+      deliverData: (row) => heard.push(row.id),
+      end: () => undefined,
+    });
+    const from = await maxDataEventId(t.db);
+    const units: number[] = [];
+    for (let i = 0; i < 6; i++) units.push(await freeUnit());
+    for (const email of ['gerente@demo.test', 'corretor@demo.test']) tokens[email] ??= await t.loginAs(email);
+    const ask = (email: string, unity_id: number, customer_id: number, reserved_user_id: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/availability/units/reserves`,
+        headers: t.authHeaders(tokens[email]!),
+        payload: { unity_id, customer_id, reserved_user_id },
+      });
+    const answers = await Promise.all(
+      units.flatMap((u) => [
+        ask('gerente@demo.test', u, customerOfGerente, userId('gerente')),
+        ask('corretor@demo.test', u, customerOfCorretor, userId('corretor')),
+        ask('gerente@demo.test', u, customerOfGerente, userId('gerente')),
+        ask('corretor@demo.test', u, customerOfCorretor, userId('corretor')),
+      ]),
+    );
+    const stored = await t.db
+      .selectFrom('data_events')
+      .select(['id', 'topic'])
+      .where('id', '>', from)
+      .orderBy('id')
+      .execute();
+    await until(() => heard.length >= stored.length);
+    hub.closeAll();
+    expect(heard).toEqual(stored.map((r) => r.id));
+
+    // one availability event per success, one queue event per request left waiting
+    expect(answers.every((a) => a.statusCode === 200 || a.statusCode === 409)).toBe(true);
+    const ok = answers
+      .filter((a) => a.statusCode === 200)
+      .map((a) => (a.json() as { data: { autoReserve: boolean } }).data);
+    expect(ok.length).toBeGreaterThanOrEqual(units.length);
+    expect(stored.filter((r) => r.topic === 'availability')).toHaveLength(ok.length);
+    expect(stored.filter((r) => r.topic === 'queues')).toHaveLength(ok.filter((d) => !d.autoReserve).length);
   });
 });
 

@@ -111,14 +111,21 @@ export async function lockRow(
   }
 }
 
-/** Locks a unit's row as `lockRow` does, answering the locked row in the same statement. */
-export async function lockUnit(db: Db, id: number): Promise<UnitRow | undefined> {
-  return db
+const lockedUnit = compiledQuery<{ unitId: number }, UnitRow>((db, arg) =>
+  db
     .updateTable('availability_units')
     .set((eb) => ({ situation: eb.ref('situation') }))
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirst();
+    .where('id', '=', arg('unitId'))
+    .returningAll(),
+);
+
+/**
+ * Locks a unit's row as `lockRow` does, answering the locked row in the same statement. In a
+ * transaction only (the statement is kept compiled: on SQLite every request waits behind it).
+ */
+export async function lockUnit(trx: Db, id: number): Promise<UnitRow | undefined> {
+  const [row] = await lockedUnit(trx, { unitId: id });
+  return row;
 }
 
 /**
@@ -133,6 +140,65 @@ export async function moveUnitSituation(db: Db, unitId: number, from: string, to
     .where('situation', '=', from)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+const movedUnit = compiledQuery<{ unitId: number; from: string; to: string; at: string }, { id: number }>(
+  (db, arg) =>
+    db
+      .updateTable('availability_units')
+      .set({ situation: arg('to'), updated_at: arg('at') })
+      .where('id', '=', arg('unitId'))
+      .where('situation', '=', arg('from'))
+      .returning('id'),
+);
+
+/** `moveUnitSituation` in a transaction, with its statement kept compiled (see `lockUnit`). */
+export async function moveLockedUnit(trx: Db, unitId: number, from: string, to: string): Promise<boolean> {
+  return (await movedUnit(trx, { unitId, from, to, at: nowText() })).length === 1;
+}
+
+type NewRequest = Omit<ReservationRow, 'id'>;
+
+const insertedRequest = compiledQuery<NewRequest, ReservationRow>((db, arg) =>
+  db
+    .insertInto('reservations')
+    .values({
+      unity_id: arg('unity_id'),
+      customer_id: arg('customer_id'),
+      reserved_user_id: arg('reserved_user_id'),
+      requestered_user_id: arg('requestered_user_id'),
+      status: arg('status'),
+      expire_time: arg('expire_time'),
+      granted_unit_id: arg('granted_unit_id'),
+      expires_at: arg('expires_at'),
+      created_at: arg('created_at'),
+      updated_at: arg('updated_at'),
+    })
+    .returningAll(),
+);
+
+/** A user's request or grant, stored in its transaction (see `lockUnit`). */
+export async function insertRequest(trx: Db, row: NewRequest): Promise<ReservationRow> {
+  const [stored] = await insertedRequest(trx, row);
+  if (!stored) throw new Error('the reservation was not stored');
+  return stored;
+}
+
+const liveOfUnit = compiledQuery<{ unitId: number }, ReservationRow>((db, arg) =>
+  db
+    .selectFrom('reservations')
+    .selectAll()
+    .where('unity_id', '=', arg('unitId'))
+    .where('status', 'in', LIVE_STATUSES)
+    .orderBy('id'),
+);
+
+/** `liveReservationsOfUnits` of one unit, its statement kept compiled. */
+export async function liveReservationsOfUnit(db: Db, unitId: number): Promise<ReservationRow[]> {
+  const rows = await liveOfUnit(db, { unitId });
+  return rows.sort(
+    (a, b) => Number(b.status === 'reserved') - Number(a.status === 'reserved') || a.id - b.id,
+  );
 }
 
 export async function insertReservation(db: Db, row: NewReservation): Promise<ReservationRow> {

@@ -11,10 +11,12 @@ import {
   findReservation,
   findUnit,
   findUnitSituation,
-  insertReservation,
+  insertRequest,
+  liveReservationsOfUnit,
   liveReservationsOfUnits,
   lockRow,
   lockUnit,
+  moveLockedUnit,
   moveUnitSituation,
 } from './repository.ts';
 import {
@@ -27,7 +29,7 @@ import {
 } from './service.ts';
 import { responsibleUserOf } from './customers.ts';
 import { readForReservation } from './requestReads.ts';
-import { announceUnitChange } from './live.ts';
+import { announceUnitChange, storeUnitChange, tellStoredUnitChange, type StoredUnitChange } from './live.ts';
 import { announceQueueChange } from '../notifications/stream.ts';
 import { UnitQueue, type UnitVisit } from './unitQueue.ts';
 
@@ -65,16 +67,26 @@ export async function requestReservation(
   db: Db,
   user: UserRow,
   body: ReserveRequestBody,
-): Promise<{ msg: string; data: ReserveAnswerData }> {
+): Promise<ReserveOutcome> {
   return unitQueue.visit(body.unity_id, (visit) => reserveOnVisit(db, user, body, visit));
 }
+
+/**
+ * What a request for a unit is answered: the reservation, or a refusal of the unit as it stands
+ * (taken, requested, not reservable). Those are most answers under load and are returned rather
+ * than thrown; other refusals throw an `ApiError`.
+ */
+export type ReserveOutcome =
+  { refused?: undefined; msg: string; data: ReserveAnswerData } | { refused: 409; msg: string };
+
+const refusal = (msg: string) => ({ refused: 409 as const, msg });
 
 async function reserveOnVisit(
   db: Db,
   user: UserRow,
   body: ReserveRequestBody,
   visit: UnitVisit,
-): Promise<{ msg: string; data: ReserveAnswerData }> {
+): Promise<ReserveOutcome> {
   const now = new Date();
   const read = await readForReservation(db, {
     unitId: body.unity_id,
@@ -104,44 +116,49 @@ async function reserveOnVisit(
   const expireTime = body.expire_time ?? times[0] ?? DEFAULT_DURATION;
   const queueOpen = reserve.queueReserve?.status !== 'inactive';
 
-  let reservation: ReservationRow;
-  let newSituation: string | undefined;
+  let done: { reservation: ReservationRow; newSituation: string | undefined; told: StoredUnitChange };
   try {
-    ({ reservation, newSituation } = await visit.step(async (turn) => {
+    const stepped = await visit.step(async (turn) => {
       // refused without a transaction: a request of this process took the unit while this one
       // was under way, or the unit's situation already says no (read again unless nothing of
       // this process touched the unit since the first read, and no sweep changed it)
-      if (turn.takenMeanwhile) throw new ApiError(409, MSG.alreadyReserved);
+      if (turn.takenMeanwhile) return refusal(MSG.alreadyReserved);
       const situation =
         turn.untouchedMeanwhile && !seen.due ? seen.situation : await findUnitSituation(db, body.unity_id);
-      if (situation !== undefined && unreservable(situation)) throw new ApiError(409, MSG.notReservable);
-      if (situation === SITUATION.granted) throw new ApiError(409, MSG.alreadyReserved);
+      if (situation !== undefined && unreservable(situation)) return refusal(MSG.notReservable);
+      if (situation === SITUATION.granted) return refusal(MSG.alreadyReserved);
       // a requested unit refuses most requests too, and those need no write lock either (in the
       // 200-connection run a fifth of the units stayed requested, each request for them a transaction)
-      if (situation === SITUATION.requested) await refuseOnRequested();
-      const done = await reserveInTransaction();
+      if (situation === SITUATION.requested) {
+        const refused = await refuseOnRequested();
+        if (refused) return refusal(refused);
+      }
+      const stored = await reserveInTransaction();
       if (grants) turn.markTaken();
-      return done;
-    }));
+      return stored;
+    });
+    if ('refused' in stepped) return stepped;
+    done = stepped;
   } catch (error) {
-    if (isUniqueViolation(error)) throw new ApiError(409, MSG.taken);
+    if (isUniqueViolation(error)) return refusal(MSG.taken);
     throw error;
   }
-  await announceUnitChange(db, reservation.unity_id, grants ? 'reserved' : 'requested');
-  if (!grants) await announceQueueChange(db, 'reservations');
-  return { msg: grants ? MSG.granted : MSG.requested, data: toReserveAnswer(reservation, newSituation) };
+  await tellStoredUnitChange(db, done.told);
+  return {
+    msg: grants ? MSG.granted : MSG.requested,
+    data: toReserveAnswer(done.reservation, done.newSituation),
+  };
 
   /**
-   * The refusals of a requested unit, from committed rows, as the transaction gives them. The
+   * The refusal of a requested unit, from committed rows, as the transaction gives it. The
    * transaction checks again under the lock: a request let through here may still be refused.
    */
-  async function refuseOnRequested(): Promise<void> {
-    if (!queueOpen) throw new ApiError(409, MSG.queued);
-    const live = await liveReservationsOfUnits(db, [body.unity_id]);
-    if (live.some((r) => r.status === 'reserved')) throw new ApiError(409, MSG.alreadyReserved);
-    if (live.some((r) => r.status === 'waiting' && r.customer_id === body.customer_id)) {
-      throw new ApiError(409, MSG.duplicate);
-    }
+  async function refuseOnRequested(): Promise<string | undefined> {
+    if (!queueOpen) return MSG.queued;
+    const live = await liveReservationsOfUnit(db, body.unity_id);
+    if (live.some((r) => r.status === 'reserved')) return MSG.alreadyReserved;
+    if (live.some((r) => r.status === 'waiting' && r.customer_id === body.customer_id)) return MSG.duplicate;
+    return undefined;
   }
 
   function reserveInTransaction() {
@@ -149,7 +166,7 @@ async function reserveOnVisit(
       const unit = await lockUnit(trx, body.unity_id);
       if (!unit) throw new ApiError(404, MSG.noUnit);
       if (unreservable(unit.situation)) throw new ApiError(409, MSG.notReservable);
-      const live = await liveReservationsOfUnits(trx, [unit.id]);
+      const live = await liveReservationsOfUnit(trx, unit.id);
       if (unit.situation === SITUATION.granted || live.some((r) => r.status === 'reserved')) {
         throw new ApiError(409, MSG.alreadyReserved);
       }
@@ -159,10 +176,10 @@ async function reserveOnVisit(
 
       const to = grants ? SITUATION.granted : SITUATION.requested;
       // the guard against a racing request: the unit must still be as it was read
-      if (!(await moveUnitSituation(trx, unit.id, unit.situation, to))) throw new ApiError(409, MSG.taken);
+      if (!(await moveLockedUnit(trx, unit.id, unit.situation, to))) throw new ApiError(409, MSG.taken);
       const now = new Date();
       const at = nowText(now);
-      const row = await insertReservation(trx, {
+      const row = await insertRequest(trx, {
         unity_id: unit.id,
         customer_id: body.customer_id,
         reserved_user_id: body.reserved_user_id,
@@ -174,7 +191,17 @@ async function reserveOnVisit(
         created_at: at,
         updated_at: at,
       });
-      return { reservation: row, newSituation: unit.situation === to ? undefined : to };
+      const told = await storeUnitChange(
+        trx,
+        {
+          product_id: unit.product_id,
+          unit_id: unit.id,
+          situation: to,
+          change: grants ? 'reserved' : 'requested',
+        },
+        !grants,
+      );
+      return { reservation: row, newSituation: unit.situation === to ? undefined : to, told };
     });
   }
 }

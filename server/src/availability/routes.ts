@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { availabilityApi } from '@kelvora/contract/availability';
 import { currentUser } from '../auth/authenticate.ts';
+import { errorBody } from '../errors.ts';
 import { route } from '../http/route.ts';
 import { requestReservation } from './reserve.ts';
 import { expireDueReservations, searchUnitsFor } from './service.ts';
@@ -22,11 +23,13 @@ export const availabilityRoutes: FastifyPluginAsync = async (app) => {
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
-  route(app, availabilityApi.reserve, async (request) => {
+  route(app, availabilityApi.reserve, async (request, reply) => {
     const body = { ...request.body };
     if (body.expire_time === '') delete body.expire_time;
-    const { msg, data } = await requestReservation(db, currentUser(request), body);
-    return { status: 'success' as const, msg, data };
+    const answer = await requestReservation(db, currentUser(request), body);
+    // a refusal answers as the error handler answers an ApiError, without the cost of a throw
+    if (answer.refused) return reply.code(answer.refused).send(errorBody(answer.msg));
+    return { status: 'success' as const, msg: answer.msg, data: answer.data };
   });
 
   route(app, availabilityApi.search, async (request) =>

@@ -5,10 +5,9 @@ import {
   insertDataEvent,
   insertNotifications,
   registrationsOf,
-  registrationsOfAudience,
   removeRegistration,
 } from './repository.ts';
-import { wakeLocalStreams } from './stream.ts';
+import { pushDataToPhones, wakeLocalStreams } from './stream.ts';
 import { notificationTarget } from './wire.ts';
 import { phonePushSender } from './phonePush.ts';
 
@@ -93,10 +92,6 @@ async function deliverToPhones(db: Db, users: number[], notice: Notice): Promise
   }
 }
 
-/** The fields of a data push: the topic and the change as JSON text (push data is text only). */
-export const DATA_TOPIC_FIELD = 'data_topic';
-export const DATA_PAYLOAD_FIELD = 'data_payload';
-
 /**
  * Tells the open screens that shared data changed: stored for the web streams of every process
  * (the admin command line included) and sent to the phones of the audience as a silent data
@@ -116,19 +111,5 @@ export async function publishDataEvent(
     console.warn('data event not stored:', topic, error);
     return;
   }
-  const sender = phonePushSender();
-  if (!sender?.sendData) return;
-  try {
-    const phones = await registrationsOfAudience(db, audience);
-    const gone = await sender.sendData(
-      phones.map((p) => ({
-        registrationId: p.registration_id,
-        platform: p.platform,
-        data: { [DATA_TOPIC_FIELD]: topic, [DATA_PAYLOAD_FIELD]: JSON.stringify(payload) },
-      })),
-    );
-    for (const id of gone) await removeRegistration(db, id);
-  } catch (error) {
-    console.warn('data push not delivered:', topic, error);
-  }
+  await pushDataToPhones(db, topic, JSON.stringify(payload), audience);
 }

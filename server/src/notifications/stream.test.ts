@@ -1,9 +1,17 @@
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
 import { hashToken } from '../auth/userTokens.ts';
-import { insertDataEvent } from './repository.ts';
-import { announceQueueChange, HUB_DEFAULTS, NotificationHub, QUEUES_TOPIC } from './stream.ts';
+import { isPostgres, nowText } from '../db/columns.ts';
+import { insertDataEvent, maxDataEventId } from './repository.ts';
+import {
+  announceQueueChange,
+  DATA_GAP_WAIT_MS,
+  HUB_DEFAULTS,
+  NotificationHub,
+  QUEUES_TOPIC,
+} from './stream.ts';
 
 describe('streams of one user opened at once', () => {
   let t: TestServer;
@@ -108,5 +116,58 @@ describe('changes of the back-office queues', () => {
     await hub.wake();
     expect(heard).toEqual({ app: ['availability'], console: [QUEUES_TOPIC, 'availability'] });
     hub.closeAll();
+  });
+});
+
+describe('data events committed out of the order of their ids', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await buildTestServer();
+  });
+  afterAll(() => t.close());
+
+  it('wait for a missing id before delivering later ones, and pass it once it stays missing', async () => {
+    const hub = new NotificationHub(t.db, { pollMs: 60_000, maxStreamsPerUser: 3 });
+    const heard: number[] = [];
+    await hub.subscribe({
+      userId: await t.userId('admin@demo.test'),
+      tokenHash: hashToken(await t.loginAs('admin@demo.test')),
+      staff: true,
+      deliver: () => undefined,
+      deliverData: (row) => heard.push(row.id),
+      end: () => undefined,
+    });
+    const last = await maxDataEventId(t.db);
+    // as PostgreSQL does: ids are taken at the insert, and a later one may be committed first
+    const store = (id: number) =>
+      t.db
+        .insertInto('data_events')
+        .values({ id, topic: 'availability', payload: '{}', audience: 'all', created_at: nowText() })
+        .execute();
+    try {
+      await store(last + 2);
+      await hub.wake();
+      expect(heard).toEqual([]);
+      await store(last + 1);
+      await hub.wake();
+      expect(heard).toEqual([last + 1, last + 2]);
+
+      // an id that never comes (its transaction rolled back) holds the later ones for a while only
+      await store(last + 4);
+      await hub.wake();
+      expect(heard).toEqual([last + 1, last + 2]);
+      const now = Date.now();
+      vi.spyOn(Date, 'now').mockReturnValue(now + DATA_GAP_WAIT_MS);
+      await hub.wake();
+      expect(heard).toEqual([last + 1, last + 2, last + 4]);
+    } finally {
+      vi.restoreAllMocks();
+      hub.closeAll();
+      if (isPostgres(t.db)) {
+        await sql`select setval(pg_get_serial_sequence('data_events', 'id'), (select max(id) from data_events))`.execute(
+          t.db,
+        );
+      }
+    }
   });
 });

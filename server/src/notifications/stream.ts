@@ -1,6 +1,9 @@
+import { DATA_PAYLOAD_FIELD, DATA_TOPIC_FIELD } from '@kelvora/contract/notifications';
 import type { Db } from '../db/connection.ts';
+import { nowText } from '../db/columns.ts';
 import type { DataEventRow, NotificationRow } from './tables.ts';
 import {
+  DATA_EVENT_KEEP_MS,
   countUnreadOf,
   dataEventsAfter,
   insertDataEvent,
@@ -8,7 +11,10 @@ import {
   maxDataEventId,
   maxNotificationId,
   notificationsAfter,
+  registrationsOfAudience,
+  removeRegistration,
 } from './repository.ts';
+import { phonePushSender } from './phonePush.ts';
 
 /** One open notification stream of a signed-in user. */
 export interface StreamSubscriber {
@@ -64,10 +70,74 @@ export async function announceQueueChange(db: Db, queue: QueueName): Promise<voi
   }
 }
 
+/**
+ * The queue event's row, for a change that stores it in its own transaction (then call
+ * `wakeLocalStreams` once committed): the console hears of the change exactly when it is stored.
+ */
+export function queueChangeRow(queue: QueueName, at: string = nowText()) {
+  return { topic: QUEUES_TOPIC, payload: JSON.stringify({ queue }), audience: 'staff', created_at: at };
+}
+
+/**
+ * Sends a data event already stored (and committed) to the phones of its audience as a silent
+ * push, as `publishDataEvent` does after storing one. A failure is logged: the change is done.
+ */
+export async function pushDataToPhones(
+  db: Db,
+  topic: string,
+  payload: string,
+  audience: 'all' | 'staff',
+): Promise<void> {
+  const sender = phonePushSender();
+  if (!sender?.sendData) return;
+  try {
+    const phones = await registrationsOfAudience(db, audience);
+    const gone = await sender.sendData(
+      phones.map((p) => ({
+        registrationId: p.registration_id,
+        platform: p.platform,
+        data: { [DATA_TOPIC_FIELD]: topic, [DATA_PAYLOAD_FIELD]: payload },
+      })),
+    );
+    for (const id of gone) await removeRegistration(db, id);
+  } catch (error) {
+    console.warn('data push not delivered:', topic, error);
+  }
+}
+
+const PRUNE_EVERY_MS = 60_000;
+let prunedAt = 0;
+
+/**
+ * Drops the data events past their use, at most once a minute: for writers that store events in
+ * their own transactions, where a delete of the same old rows would make them wait for each other.
+ */
+export async function pruneDataEvents(db: Db, now: Date = new Date()): Promise<void> {
+  if (now.getTime() - prunedAt < PRUNE_EVERY_MS) return;
+  prunedAt = now.getTime();
+  try {
+    await db
+      .deleteFrom('data_events')
+      .where('created_at', '<', nowText(new Date(now.getTime() - DATA_EVENT_KEEP_MS)))
+      .execute();
+  } catch (error) {
+    console.warn('old data events not dropped', error);
+  }
+}
+
+/**
+ * How long a missing data event id is waited for. On PostgreSQL ids are taken when a row is
+ * inserted, not when it is committed: a later id can be committed first, and a stream that moved
+ * past the missing one would lose it. An id still missing after this was rolled back.
+ */
+export const DATA_GAP_WAIT_MS = 5_000;
+
 export class NotificationHub {
   private readonly subscribers = new Map<number, StreamSubscriber[]>();
   private cursor: number | null = null;
   private dataCursor: number | null = null;
+  /** The first missing data event id after the cursor, and when it was first missed. */
+  private dataGap: { id: number; since: number } | null = null;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
 
@@ -117,6 +187,7 @@ export class NotificationHub {
     // the next first stream starts from what is stored then
     this.cursor = null;
     this.dataCursor = null;
+    this.dataGap = null;
   }
 
   /** Runs one delivery round at once (a write of this process, or a test). */
@@ -146,12 +217,19 @@ export class NotificationHub {
     const rows = await dataEventsAfter(this.db, this.dataCursor);
     const all = [...this.subscribers.values()].flat();
     for (const row of rows) {
+      if (row.id > this.dataCursor + 1 && this.waitsForGap(this.dataCursor + 1)) break;
       const forConsole = row.topic === QUEUES_TOPIC;
       for (const sub of all) {
         if (forConsole ? sub.console : row.audience === 'all' || sub.staff) sub.deliverData?.(row);
       }
       this.dataCursor = Math.max(this.dataCursor, row.id);
     }
+  }
+
+  /** Whether delivery stops before a missing id, still within its wait. */
+  private waitsForGap(missing: number, now = Date.now()): boolean {
+    if (this.dataGap?.id !== missing) this.dataGap = { id: missing, since: now };
+    return now - this.dataGap.since < DATA_GAP_WAIT_MS;
   }
 
   private async notificationRound(): Promise<void> {
