@@ -1,6 +1,15 @@
 import { sql } from 'kysely';
 import { col, createTableWithId, isPostgres, type AnyDb } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
+import { createChangeTriggers, everyWriteOf } from '../db/changeStamps.ts';
+
+/** What a product's availability is read from: its table, situations, units and their reservations. */
+export const AVAILABILITY_TABLES = everyWriteOf('availability', 'units', [
+  'availability_tables',
+  'availability_situations',
+  'availability_units',
+  'reservations',
+]);
 
 export const migrations: NamedMigration[] = [
   {
@@ -154,6 +163,10 @@ export const migrations: NamedMigration[] = [
     async up(db) {
       await db.schema.createIndex('reservations_created').on('reservations').column('created_at').execute();
     },
+  },
+  {
+    name: '0936_availability_units_stamp',
+    up: (db) => createChangeTriggers(db, AVAILABILITY_TABLES),
   },
 ];
 

@@ -252,6 +252,18 @@ export async function listReservations(db: Db, status?: ReservationStatus): Prom
 }
 
 /** Granted reservations whose end has come (optionally of one product). */
+/** The earliest end of the product's granted reservations; null without any. */
+export async function nextExpiryOfProduct(db: Db, productId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('reservations')
+    .innerJoin('availability_units', 'availability_units.id', 'reservations.unity_id')
+    .select((eb) => eb.fn.min('reservations.expires_at').as('next'))
+    .where('reservations.status', '=', 'reserved')
+    .where('availability_units.product_id', '=', productId)
+    .executeTakeFirst();
+  return (row?.next as string | null | undefined) ?? null;
+}
+
 export async function dueReservations(db: Db, now: string, productId?: number): Promise<ReservationRow[]> {
   let q = db
     .selectFrom('reservations')

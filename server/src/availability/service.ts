@@ -24,12 +24,17 @@ import {
   findUnitsByIds,
   liveReservationsOfUnits,
   lockRow,
+  nextExpiryOfProduct,
   reservationsOfCustomers,
   searchUnits,
   situationsOfProduct,
   unitsOfTable,
 } from './repository.ts';
 import { customerNames } from './customers.ts';
+import type { DataRuntime } from '../db/runtime.ts';
+import { changeStamp } from '../db/changeStamps.ts';
+import { keptByKey } from '../db/keptAnswer.ts';
+import { AVAILABILITY_TABLES } from './migrations.ts';
 import { announceUnitChange } from './live.ts';
 import { noticeLapse } from './reminders.ts';
 
@@ -124,16 +129,12 @@ export function toUnitRecord(u: UnitRow, reserve: ReservationRecord[]): Availabi
   };
 }
 
-/** The `reserve` lists of the units, as the viewer may see them. */
+/** The `reserve` lists of the units of these live reservations, as the viewer may see them. */
 async function reserveLists(
   db: Db,
-  units: UnitRow[],
+  rows: readonly ReservationRow[],
   viewer?: Viewer,
 ): Promise<Map<number, ReservationRecord[]>> {
-  const rows = await liveReservationsOfUnits(
-    db,
-    units.map((u) => u.id),
-  );
   const lens = await reservationLens(db, viewer);
   const shown = rows.map((r) => ({ r, how: lens(r) })).filter((x) => x.how !== 'hidden');
   const full = shown.filter((x) => x.how === 'full').map((x) => x.r);
@@ -152,6 +153,57 @@ async function reserveLists(
   return out;
 }
 
+/** What a product's availability is read from, the same for every viewer. */
+export interface ProductUnits {
+  situations: ProductAvailability['situations'];
+  table: Omit<AvailabilityRecord, 'units'> | null;
+  /** Each unit's record without its `reserve` list. */
+  units: AvailabilityUnit[];
+  /** The units' waiting and granted reservations, the granted one first. */
+  live: ReservationRow[];
+  /** When the first of the product's grants runs out, if any. */
+  nextExpiry: string | null;
+}
+
+export async function readProductUnits(db: Db, productId: number): Promise<ProductUnits> {
+  const situations: ProductAvailability['situations'] = {};
+  for (const s of await situationsOfProduct(db, productId))
+    situations[s.key] = { name: s.name, color: s.color };
+  const nextExpiry = await nextExpiryOfProduct(db, productId);
+  const table = await findTableOfProduct(db, productId);
+  if (!table) return { situations, table: null, units: [], live: [], nextExpiry };
+  const units = await unitsOfTable(db, table.id);
+  return {
+    situations,
+    table: {
+      type: table.type,
+      infos: parseJson<AvailabilityRecord['infos']>(table.infos, {}),
+      file_map: parseJson<{ url: string } | null>(table.file_map, null),
+    },
+    units: units.map((u) => toUnitRecord(u, [])),
+    live: await liveReservationsOfUnits(
+      db,
+      units.map((u) => u.id),
+    ),
+    nextExpiry,
+  };
+}
+
+export type KeptProductUnits = (productId: number) => Promise<ProductUnits>;
+
+/**
+ * The products' availability as every product page reads it, kept per product until a unit, a
+ * reservation, a table or a situation changes.
+ */
+export function keptProductUnits(data: DataRuntime): KeptProductUnits {
+  return keptByKey(
+    changeStamp(data, AVAILABILITY_TABLES),
+    (productId: number) => productId,
+    (productId) => readProductUnits(data.db, productId),
+    1000,
+  );
+}
+
 /**
  * The product's own availability table with each unit's `reserve` list (current reservation
  * first), and the product's situations. Reservations are shown as the viewer may see them; without
@@ -161,20 +213,21 @@ export async function availabilityOfProduct(
   db: Db,
   productId: number,
   viewer?: Viewer,
+  kept?: KeptProductUnits,
 ): Promise<ProductAvailability> {
-  await expireDueReservations(db, new Date(), productId);
-  const situations: ProductAvailability['situations'] = {};
-  for (const s of await situationsOfProduct(db, productId))
-    situations[s.key] = { name: s.name, color: s.color };
-  const table = await findTableOfProduct(db, productId);
+  const read = kept ?? ((id: number) => readProductUnits(db, id));
+  let product = await read(productId);
+  // a grant whose time ran out ends at the first read after it
+  if (product.nextExpiry !== null && product.nextExpiry <= nowText()) {
+    await expireDueReservations(db, new Date(), productId);
+    product = await read(productId);
+  }
+  const { situations, table } = product;
   if (!table) return { availability: null, situations };
-  const units = await unitsOfTable(db, table.id);
-  const reserves = await reserveLists(db, units, viewer);
+  const reserves = await reserveLists(db, product.live, viewer);
   const availability: AvailabilityRecord = {
-    type: table.type,
-    infos: parseJson<AvailabilityRecord['infos']>(table.infos, {}),
-    units: units.map((u) => toUnitRecord(u, reserves.get(u.id) ?? [])),
-    file_map: parseJson<{ url: string } | null>(table.file_map, null),
+    ...table,
+    units: product.units.map((u) => ({ ...u, reserve: reserves.get(u.id) ?? [] })),
   };
   return { availability, situations };
 }
@@ -313,7 +366,11 @@ export async function searchUnitsFor(
     throw new ApiError(400, 'O preço mínimo é maior que o preço máximo.');
   const publishedOnly = viewer.user_group !== 'admin' && viewer.user_group !== 'collaborator';
   const { rows, total } = await searchUnits(db, query, publishedOnly);
-  const reserves = await reserveLists(db, rows, viewer);
+  const live = await liveReservationsOfUnits(
+    db,
+    rows.map((u) => u.id),
+  );
+  const reserves = await reserveLists(db, live, viewer);
   return {
     data: rows.map((u) => ({ ...toUnitRecord(u, reserves.get(u.id) ?? []), product_id: u.product_id })),
     total,

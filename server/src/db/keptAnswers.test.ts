@@ -98,6 +98,12 @@ describe('the answers kept in memory follow writes of other processes', () => {
       sees: contains('"label":"Planta nova"'),
     },
     {
+      url: 'products/:product/availability',
+      sql: `update availability_units set observations = 'Observação nova'
+        where id = (select min(id) from availability_units where product_id = (select min(id) from products where name like 'Residencial Aurora%'))`,
+      sees: contains('Observação nova'),
+    },
+    {
       url: 'product/type',
       sql: "update product_types set name = 'Tipologia Nova' where id = (select min(id) from product_types)",
       sees: contains('Tipologia Nova'),
@@ -130,5 +136,37 @@ describe('the answers kept in memory follow writes of other processes', () => {
     expect(() => sees(before)).toThrow();
     await write(sql, []);
     await expectSoon(async () => sees(await get(url, as)));
+  });
+
+  it('a grant running out while its answer is kept ends at the next read of the product', async () => {
+    const product = await productId();
+    const unit = await t.db
+      .selectFrom('availability_units')
+      .select('id')
+      .where('product_id', '=', product)
+      .where('situation', '=', 'available')
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    const customer = await t.db.selectFrom('customers').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const gerente = await idOf('gerente@demo.test');
+    const soon = new Date(Date.now() + 1500).toISOString();
+    await write("update availability_units set situation = 'reserved' where id = ?", [unit.id]);
+    await write(
+      `insert into reservations (unity_id, customer_id, reserved_user_id, requestered_user_id, status,
+        expire_time, granted_unit_id, expires_at, created_at, updated_at)
+        values (?, ?, ?, ?, 'reserved', '00:00:01', ?, ?, ?, ?)`,
+      [unit.id, customer.id, gerente, gerente, unit.id, soon, soon, soon],
+    );
+    const situationOf = async () => {
+      // as staff: a case above unpublished the product
+      const body = JSON.parse(await get('products/:product/availability', 'admin@demo.test')) as {
+        availability: { units: { id: number; situation: string }[] };
+      };
+      return body.availability.units.find((u) => u.id === unit.id)?.situation;
+    };
+    await expectSoon(async () => expect(await situationOf()).toBe('reserved'));
+    await new Promise((r) => setTimeout(r, Date.parse(soon) - Date.now() + 50));
+    // no write since: only the time tells that the grant ended
+    expect(await situationOf()).toBe('available');
   });
 });

@@ -11,7 +11,7 @@ import type {
 } from '@kelvora/contract/products';
 import type { Db } from '../db/connection.ts';
 import { isStaff, type Viewer } from '../auth/rights.ts';
-import { availabilityOfProduct } from '../availability/service.ts';
+import { availabilityOfProduct, type KeptProductUnits } from '../availability/service.ts';
 import type { ProductRow } from './tables.ts';
 import type { KeptCatalogue } from './catalogue.ts';
 import { categoriesOfProducts, filesOfCategories, tagsOfProducts, type TagRow } from './repository.ts';
@@ -128,15 +128,15 @@ export async function catalogue(kept: KeptCatalogue, viewer: Viewer): Promise<Pr
 /** The product page's record: the product, its availability table and its situations. */
 export async function productWithAvailability(
   db: Db,
-  kept: KeptCatalogue,
+  kept: { catalogue: KeptCatalogue; units: KeptProductUnits },
   viewer: Viewer,
   id: number,
 ): Promise<ProductAnswer> {
-  const { rows, records } = await kept();
+  const { rows, records } = await kept.catalogue();
   const row = rows.find((r) => r.id === id);
   const record = records.get(id);
   if (!row || !record || !canSeeProduct(viewer, row)) return { status: 'error', msg: PRODUCT_NOT_FOUND };
-  const { availability, situations } = await availabilityOfProduct(db, id, viewer);
+  const { availability, situations } = await availabilityOfProduct(db, id, viewer, kept.units);
   return { ...record, availability, situations };
 }
 
