@@ -1,5 +1,6 @@
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import type { Viewer } from '../../server/src/auth/rights.ts';
 import { hashPassword } from '../../server/src/auth/passwords.ts';
@@ -15,6 +16,16 @@ import { round } from '../support/stats.ts';
 
 /** Portfolio sizes; `BENCH_CUSTOMERS=1000000` for the million (a build of some minutes). */
 const SIZES = (process.env.BENCH_CUSTOMERS ?? '100000').split(',').map(Number);
+/**
+ * `BENCH_SEARCH_KEEP=<folder>` (SQLite, one size): the built portfolio is kept in that folder and
+ * taken again by the next run of the same size, instead of a build of some minutes each time.
+ */
+const KEEP_DIR = process.env.BENCH_SEARCH_KEEP;
+/**
+ * `BENCH_SEARCH_SERIAL=<n>`: the texts of this serial on, the same in every run, to set two runs
+ * side by side; by the clock unless given.
+ */
+const SERIAL = process.env.BENCH_SEARCH_SERIAL ? Number(process.env.BENCH_SEARCH_SERIAL) : undefined;
 /** Customers per broker: a million over 20,000 brokers. */
 const PER_BROKER = 50;
 const USERS = 50;
@@ -47,11 +58,16 @@ function newText(serial: number): string {
   }
 }
 
+/**
+ * The request of a case at a step. A user's steps go round the four cases, so the serial of one
+ * case moves by four a round: each round takes the next kind of text and the next phase.
+ */
 function queryOf(which: Case, serial: number, lastPage = 1): SearchQuery {
   const base = { q: '', per_page: 100, page: 1 };
-  if (which === 'new text') return { ...base, q: newText(serial) };
+  const round = Math.floor(serial / CASES.length);
+  if (which === 'new text') return { ...base, q: newText(round) };
   if (which === 'last page') return { ...base, page: lastPage };
-  if (which === 'filter') return { ...base, avatar: PHASES[serial % PHASES.length] };
+  if (which === 'filter') return { ...base, avatar: PHASES[round % PHASES.length] };
   return base;
 }
 
@@ -135,6 +151,8 @@ function startServer(ctx: BenchContext, port: number) {
       LOGIN_LIMIT_PER_ADDRESS: '100000',
     },
     ctx.repo,
+    // as for the suite's server: "--cpu-prof --cpu-prof-dir=…" profiles this one too
+    process.env.BENCH_SERVER_NODE_ARGS?.split(' ').filter(Boolean) ?? [],
   );
 }
 
@@ -236,7 +254,9 @@ async function floorOf(
   const data = openDatabase({ databaseUrl: ctx.scratchDatabaseUrl });
   const recorded: RecordedQuery[][][] = [];
   try {
-    const engine = createCustomerSearch(data.db);
+    // every statement on the recorded connection, none on the read pool's workers, so that the
+    // replay runs each one: the floor is the one connection the driver gives
+    const engine = createCustomerSearch(data.db, { readPool: null });
     for (const { viewer } of viewers) await searchPage(data.db, engine, viewer, queryOf('first page', 0));
     // round by round across users, as the load interleaves them
     for (const user of viewers.keys()) recorded[user] = [];
@@ -271,43 +291,91 @@ async function floorOf(
 
 const stat = (ms: number[]) => ({ p50: round(percentile(ms, 50), 1), p99: round(percentile(ms, 99), 1) });
 
+/** The kept portfolio of `size` customers (built if missing), or null when none is asked for. */
+function keptPortfolio(ctx: BenchContext): { url: string; people: BenchPortfolio | null } | null {
+  if (!KEEP_DIR) return null;
+  if (ctx.dialect !== 'sqlite' || SIZES.length !== 1) {
+    console.log('   BENCH_SEARCH_KEEP applies to SQLite and one size only: building afresh');
+    return null;
+  }
+  const dir = resolve(KEEP_DIR);
+  mkdirSync(dir, { recursive: true });
+  const url = join(dir, `search-${SIZES[0]}.sqlite`);
+  const meta = `${url}.json`;
+  if (!existsSync(meta)) {
+    // a build that did not finish starts again from nothing
+    dropKept(url);
+    return { url, people: null };
+  }
+  const saved = JSON.parse(readFileSync(meta, 'utf8')) as BenchPortfolio & { emails: [number, string][] };
+  return { url, people: { ...saved, emails: new Map(saved.emails) } };
+}
+
+function dropKept(url: string): void {
+  for (const f of [url, `${url}-wal`, `${url}-shm`, `${url}.json`]) rmSync(f, { force: true });
+}
+
+function keepPortfolio(url: string, p: BenchPortfolio): void {
+  writeFileSync(`${url}.json`, JSON.stringify({ ...p, emails: [...p.emails] }));
+}
+
 /**
  * The list screen's requests as 50 users make them at once (first page, a new text on every
  * request, the last page, a phase filter; brokers, a manager and an admin) over HTTP against the
  * compiled server, each case against the same SQL run straight through the driver; and the
  * reservation's customer picker (the plain list) with its bytes on the wire.
  */
-export async function customerSearch(ctx: BenchContext): Promise<Row[]> {
+export async function customerSearch(given: BenchContext): Promise<Row[]> {
   hookDrivers();
-  const data = openDatabase({ databaseUrl: ctx.scratchDatabaseUrl });
+  let kept = keptPortfolio(given);
+  const ctx = kept ? { ...given, scratchDatabaseUrl: kept.url } : given;
+  let data = openDatabase({ databaseUrl: ctx.scratchDatabaseUrl });
+  try {
+    await migrateToLatest(data.db);
+  } catch (error) {
+    if (!kept?.people) throw error;
+    // the checkout's migrations moved on since the portfolio was kept
+    console.log(`   the kept portfolio does not migrate (${(error as Error).message}): building afresh`);
+    await data.close();
+    dropKept(kept.url);
+    kept = { url: kept.url, people: null };
+    data = openDatabase({ databaseUrl: ctx.scratchDatabaseUrl });
+  }
   const db = data.db;
   const rows: Row[] = [];
   try {
     await migrateToLatest(db);
     const maxSize = Math.max(...SIZES);
     const t0 = Date.now();
-    const p = await addBenchPeople(
-      db,
-      Math.max(USERS, Math.ceil(maxSize / PER_BROKER)),
-      await hashPassword(PASSWORD),
-    );
+    const p =
+      kept?.people ??
+      (await addBenchPeople(
+        db,
+        Math.max(USERS, Math.ceil(maxSize / PER_BROKER)),
+        await hashPassword(PASSWORD),
+      ));
     console.log(`   ${p.brokers.length} brokers (${((Date.now() - t0) / 1000).toFixed(0)} s)`);
     const viewers = viewersOf(p);
     let filled = 0;
     for (const size of SIZES) {
       const t1 = Date.now();
-      await addBenchCustomers(db, p, filled, size, { favorites: true });
+      if (kept?.people) {
+        console.log(`   ${size} customers kept in ${kept.url}`);
+      } else {
+        await addBenchCustomers(db, p, filled, size, { favorites: true });
+        if (kept) keepPortfolio(kept.url, p);
+        console.log(`   ${size} customers (${((Date.now() - t1) / 1000).toFixed(0)} s to add)`);
+      }
       filled = size;
       // statistics and the visibility map after a bulk load, as autovacuum gives a long-lived database
       if (ctx.dialect === 'postgres') await sql`VACUUM (ANALYZE) customers`.execute(db);
-      console.log(`   ${size} customers (${((Date.now() - t1) / 1000).toFixed(0)} s to add)`);
       const totals = await Promise.all(
         viewers.map(async ({ viewer }) => {
           const engine = createCustomerSearch(db, { idLists: false });
           return (await searchPage(db, engine, viewer, queryOf('first page', 0))).total;
         }),
       );
-      const first = Date.now() % 100_000;
+      const first = SERIAL ?? Date.now() % 100_000;
       const plans = viewers.map((_, i) => plan(Math.max(1, Math.ceil(totals[i]! / 100)), first + i * 1000));
 
       const http = await overHttp(ctx, p, viewers, plans);

@@ -10,6 +10,7 @@ import { SqliteDriver } from './sqlite/driver.ts';
 import { SqliteKysely } from './sqlite/fastDb.ts';
 import { WatchedPostgresDialect, loadPg, type PostgresChanges } from './postgresChanges.ts';
 import { prepareStatements } from './preparedStatements.ts';
+import { ReadPool, attachReadPool } from './readPool.ts';
 
 /** The open database of one server: the query builder and what belongs to its connection. */
 export interface DataRuntime {
@@ -72,7 +73,11 @@ function openSqlite(url: string): DataRuntime {
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
   const db = new SqliteKysely({ dialect }, driver);
+  // long reads go to other connections of the same file; an in-memory database has no other
+  const pool = url === ':memory:' || url === '' ? null : new ReadPool(path.resolve(url));
+  if (pool) attachReadPool(db, pool);
   const close = async () => {
+    await pool?.close();
     await db.destroy();
     // Kysely closes only a driver it has used; reads that ran at once did not go through it
     if (sqlite.open) sqlite.close();

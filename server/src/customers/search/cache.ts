@@ -33,8 +33,11 @@ function weightOf(entry: CachedMatches): number {
 export class SearchCache {
   private readonly entries = new Map<string, { entry: CachedMatches; bytes: number }>();
   private bytes = 0;
-  /** How searches were answered: from an entry as it was, patched, or read afresh. */
-  readonly answers = { reused: 0, patched: 0, read: 0 };
+  /**
+   * How searches were answered: from an entry as it was, patched, or read afresh; and of the
+   * fresh reads, how many were read in ranges side by side.
+   */
+  readonly answers = { reused: 0, patched: 0, read: 0, inParts: 0 };
 
   get(key: string): CachedMatches | undefined {
     const held = this.entries.get(key);

@@ -5,11 +5,15 @@
  * rows, not the whole match again, and its total is the list's length: a million matches cost
  * no count and no offset. Short lists keep their sort keys to be patched in memory; long ones
  * hold the ids alone (4 bytes a match) and look the keys up in the database when patched.
+ * On a SQLite file a list wider than one broker's is read on the read pool's workers, in one
+ * snapshot at the version it reports (a scan along the order index split in ranges of the order,
+ * side by side), so the server's one thread keeps answering meanwhile.
  */
-import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
 import { isPostgres } from '../../db/columns.ts';
+import { readPoolOf, type OrderedRead, type ReadPool, type ReadStatement } from '../../db/readPool.ts';
 import { scopeCondition, type CustomerScope } from '../scope.ts';
 import { SearchCache, searchVersion, type CachedMatches } from './cache.ts';
 import { changesSince, type ChangesSince } from './changes.ts';
@@ -41,7 +45,10 @@ export interface CustomerSearch {
   matchCap?: number;
   /** `KEYED_CAP` unless given. */
   keyedCap?: number;
-  /** Ids per statement of a read; by the way the search is read unless given. */
+  /**
+   * Ids per statement of a read, on the database's own connection as without a read pool; by
+   * the way the search is read unless given.
+   */
   readChunk?: number;
 }
 
@@ -100,12 +107,107 @@ const LIST_COLUMNS = [
  * ("ana") would fetch more rows by id than a scan of the order index reads. PostgreSQL's planner weighs the
  * trigram index itself.
  */
-async function startFromTrigrams(db: Db, text: string): Promise<boolean> {
+async function startFromTrigrams(db: Db, reads: Reads, text: string): Promise<boolean> {
   if (isPostgres(db) || [...text].length < 3 || /[%_]/.test(text)) return false;
-  const probe = await sql<{ n: number }>`select count(*) as n from (
+  const probe = sql<{ n: number }>`select count(*) as n from (
     select 1 from customers_search where customers_search.search_text like ${`%${text}%`}
-    limit ${TRIGRAM_PROBE})`.execute(db);
-  return Number(probe.rows[0]?.n ?? 0) < TRIGRAM_PROBE;
+    limit ${TRIGRAM_PROBE})`.compile(db);
+  return (await reads.count(probe)) < TRIGRAM_PROBE;
+}
+
+/**
+ * Where the heavy reads of a search run: on a worker's connection when the database has a read
+ * pool, on its own connection otherwise.
+ */
+interface Reads {
+  pool: ReadPool | null;
+  /**
+   * Keys that split the list order in as many ranges of about equal size as the pool has
+   * workers; none for a small portfolio, a pool of one, or while they are still being taken
+   * (a count and a few index steps, which no search waits for).
+   */
+  bounds(): string[];
+  /** Reads made in ranges side by side. */
+  inParts: number;
+  /** The `n` of a one-row count. */
+  count(query: CompiledQuery): Promise<number>;
+}
+
+const statementOf = ({ sql, parameters }: CompiledQuery): ReadStatement => ({ sql, parameters });
+
+// stand-ins for the last keyed row, replaced by the worker: no search sends these values
+const AFTER_KEY = '\u0000after';
+const AFTER_ID = -0x7fffffff;
+
+/** The rest of an ordered read, with where its stand-ins sit among the parameters. */
+function restAfter(query: CompiledQuery): OrderedRead['rest'] {
+  const keyAt = query.parameters.indexOf(AFTER_KEY);
+  const idAt = query.parameters.indexOf(AFTER_ID);
+  if (keyAt < 0 || idAt < 0) throw new Error('the rest of a read lost its stand-ins');
+  return { ...statementOf(query), keyAt, idAt };
+}
+
+/** A portfolio smaller than this is read by one worker: its longest read is short already. */
+export const SPLIT_FROM = 50_000;
+/** The split keys are taken again after this long, as the portfolio changes. */
+const BOUNDS_AGE_MS = 10 * 60_000;
+
+function readsOf(db: Db, pool: ReadPool | null, splitFrom = SPLIT_FROM): Reads {
+  let bounds: { at: number; keys: string[] } | undefined;
+  let taking = false;
+  const splitKeys = async (p: ReadPool): Promise<string[]> => {
+    const [all] = await p.all<{ n: number }>(
+      statementOf(
+        db
+          .selectFrom('customers')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .compile(),
+      ),
+    );
+    const n = Number(all?.n ?? 0);
+    if (n < splitFrom) return [];
+    const at = Array.from({ length: p.size - 1 }, (_, i) => Math.floor((n * (i + 1)) / p.size));
+    const rows = await Promise.all(
+      at.map((offset) =>
+        p.all<{ sort_name: string }>(
+          statementOf(
+            db
+              .selectFrom('customers')
+              .select('sort_name')
+              .orderBy('sort_name')
+              .limit(1)
+              .offset(offset)
+              .compile(),
+          ),
+        ),
+      ),
+    );
+    // any keys split the list exactly; these only make the ranges about equal
+    const keys = rows.flatMap((r) => (r[0] ? [r[0].sort_name] : []));
+    return keys.filter((key, i) => i === 0 || key !== keys[i - 1]);
+  };
+  return {
+    pool,
+    inParts: 0,
+    bounds() {
+      if (!pool || pool.size < 2) return [];
+      if (!taking && (!bounds || Date.now() - bounds.at > BOUNDS_AGE_MS)) {
+        taking = true;
+        splitKeys(pool)
+          .then((keys) => (bounds = { at: Date.now(), keys }))
+          // unsplit reads until the next try
+          .catch(() => (bounds = { at: Date.now(), keys: [] }))
+          .finally(() => (taking = false));
+      }
+      return bounds?.keys ?? [];
+    },
+    async count(query) {
+      const rows = pool
+        ? await pool.all<{ n: number }>(statementOf(query))
+        : (await db.executeQuery<{ n: number }>(query)).rows;
+      return Number(rows[0]?.n ?? 0);
+    },
+  };
 }
 
 /**
@@ -196,13 +298,20 @@ async function narrowScope(db: Db, scope: CustomerScope & { all: false }): Promi
     )
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
+  // on the server's connection: it stops at a few thousand rows of the reach indexes
   return Number(probe.n) < SCOPE_PROBE;
 }
 
 /** Whether each scope was narrow, as of a search version. */
 type NarrowScopes = Map<string, { version: number; narrow: boolean }>;
 
-async function planOf(db: Db, s: CustomerSearch, text: string, narrow: NarrowScopes): Promise<Plan> {
+async function planOf(
+  db: Db,
+  reads: Reads,
+  s: CustomerSearch,
+  text: string,
+  narrow: NarrowScopes,
+): Promise<Plan> {
   if (isPostgres(db)) return 'order';
   const scope = s.scope;
   if (!scope.all) {
@@ -218,7 +327,7 @@ async function planOf(db: Db, s: CustomerSearch, text: string, narrow: NarrowSco
     }
     if (known.narrow) return 'reach';
   }
-  return (await startFromTrigrams(db, text)) ? 'trigrams' : 'order';
+  return (await startFromTrigrams(db, reads, text)) ? 'trigrams' : 'order';
 }
 
 /** The ids after (key, id) in list order, a chunk at a time. */
@@ -233,6 +342,7 @@ const after = (q: Customers, key: string, id: number) =>
  */
 async function readMatches(
   db: Db,
+  reads: Reads,
   s: CustomerSearch,
   text: string,
   version: number,
@@ -240,8 +350,55 @@ async function readMatches(
   keyedCap: number,
   narrow: NarrowScopes,
 ): Promise<{ entry: CachedMatches; chunked: boolean }> {
-  const plan = await planOf(db, s, text, narrow);
+  const plan = await planOf(db, reads, s, text, narrow);
   const base = matching(db, s, text, plan);
+  // a narrow scope is read at once on the server's connection: a few rows of the reach indexes,
+  // never to wait behind a long read on a worker
+  if (reads.pool && s.readChunk === undefined && plan !== 'reach') {
+    const pool = reads.pool;
+    const orderedRead = (q: Customers): OrderedRead => ({
+      version: statementOf(
+        db.selectFrom('customer_search_version').select('version').where('id', '=', 1).compile(),
+      ),
+      keyed: statementOf(
+        inListOrder(q)
+          .select(['customers.id', 'customers.sort_name'])
+          .limit(keyedCap + 1)
+          .compile(),
+      ),
+      rest: restAfter(
+        inListOrder(after(q, AFTER_KEY, AFTER_ID))
+          .select('customers.id')
+          .limit(cap + 1)
+          .compile(),
+      ),
+      count: statementOf(q.select((eb) => eb.fn.countAll<number>().as('n')).compile()),
+      keyedCap,
+      cap,
+    });
+    // snapshots of other connections, at the version they report: the caller patches in the
+    // writes since, as after a read in chunks. A read along the order index is split in ranges
+    // of the order, read side by side.
+    const bounds = plan === 'order' ? reads.bounds() : [];
+    if (bounds.length > 0) {
+      const parts = [undefined, ...bounds].map((low, i) => {
+        const high = bounds[i];
+        let q = base;
+        if (low !== undefined) q = q.where('customers.sort_name', '>=', low);
+        if (high !== undefined) q = q.where('customers.sort_name', '<', high);
+        return orderedRead(q);
+      });
+      // parts at different versions (a write landed between their snapshots) are read again
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const entry = await pool.orderedInParts(parts);
+        if (entry) {
+          reads.inParts++;
+          return { entry, chunked: true };
+        }
+      }
+    }
+    return { entry: await pool.ordered(orderedRead(base)), chunked: true };
+  }
   // a narrow scope or a rare text is read whole at once: it holds few rows
   const longChunk = isPostgres(db) ? POSTGRES_CHUNK : text ? TEXT_CHUNK : READ_CHUNK;
   const chunk = s.readChunk ?? (plan === 'reach' || plan === 'trigrams' ? cap + 1 : longChunk);
@@ -398,8 +555,23 @@ async function flaggedAmong(db: Db, viewerId: number, ids: number[]): Promise<Se
  * and two servers (or a test's second connection) never share them. Without `idLists` every
  * search counts and reads its page afresh.
  */
-export function createCustomerSearch(db: Db, options: { idLists?: boolean } = {}): CustomerSearchEngine {
+export function createCustomerSearch(
+  db: Db,
+  options: {
+    idLists?: boolean;
+    /** The database's own unless given; null reads everything on the database's connection. */
+    readPool?: ReadPool | null;
+    /** `SPLIT_FROM` unless given. */
+    splitFrom?: number;
+  } = {},
+): CustomerSearchEngine {
   const cache = new SearchCache();
+  const ownReads = readsOf(db, null);
+  const reads = readsOf(
+    db,
+    isPostgres(db) ? null : options.readPool === undefined ? readPoolOf(db) : options.readPool,
+    options.splitFrom,
+  );
   const narrow: NarrowScopes = new Map();
   const useIdLists = options.idLists ?? true;
   let codePointOrder: Promise<boolean> | undefined;
@@ -454,20 +626,22 @@ export function createCustomerSearch(db: Db, options: { idLists?: boolean } = {}
       const version = await searchVersion(db);
       let read: Awaited<ReturnType<typeof readMatches>>;
       try {
-        read = await readMatches(db, s, text, version, cap, keyedCap, narrow);
+        read = await readMatches(db, reads, s, text, version, cap, keyedCap, narrow);
       } catch (error) {
         if (error instanceof StaleList) continue;
         throw error;
       }
       if (!read.chunked) return read.entry;
-      const changes = await changesSince(db, version);
-      if (changes.version === version) return read.entry;
+      const changes = await changesSince(db, read.entry.version);
+      if (changes.version === read.entry.version) return read.entry;
       const entry = await patched(s, text, read.entry, changes, cap);
       if (entry) return entry;
     }
     // writes keep landing under a long read: one statement, at the price of the blocking read
     const version = await searchVersion(db);
-    return (await readMatches(db, s, text, version, cap, Math.max(cap, keyedCap), narrow)).entry;
+    const whole = { ...s, readChunk: cap + 1 };
+    return (await readMatches(db, ownReads, whole, text, version, cap, Math.max(cap, keyedCap), narrow))
+      .entry;
   }
 
   // one read per search at a time: concurrent users of the same list wait for it together
@@ -500,6 +674,7 @@ export function createCustomerSearch(db: Db, options: { idLists?: boolean } = {}
       }
       const entry = await fresh(s, text, cap, keyedCap);
       cache.answers.read++;
+      cache.answers.inParts = reads.inParts;
       cache.set(key, entry);
       return entry;
     })();
