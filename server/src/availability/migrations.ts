@@ -165,7 +165,7 @@ export const migrations: NamedMigration[] = [
     },
   },
   {
-    name: '0936_availability_units_stamp',
+    name: '1106_availability_units_stamp',
     up: (db) => createChangeTriggers(db, AVAILABILITY_TABLES),
   },
 ];

@@ -41,7 +41,7 @@ export const migrations: NamedMigration[] = [
     },
   },
   {
-    name: '0934_awards_list_stamp',
+    name: '1104_awards_list_stamp',
     up: (db) => createChangeTriggers(db, AWARDS_TABLES),
   },
 ];

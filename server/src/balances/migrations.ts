@@ -55,7 +55,7 @@ export const migrations: NamedMigration[] = [
     },
   },
   {
-    name: '0930_balances_ranking_stamp',
+    name: '1100_balances_ranking_stamp',
     up: (db) => createChangeTriggers(db, RANKING_TABLES),
   },
 ];

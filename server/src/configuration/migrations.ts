@@ -18,7 +18,7 @@ export const migrations: NamedMigration[] = [
     },
   },
   {
-    name: '0932_configuration_list_stamp',
+    name: '1102_configuration_list_stamp',
     up: (db) => createChangeTriggers(db, CONFIGURATION_TABLES),
   },
 ];

@@ -29,7 +29,7 @@ export const migrations: NamedMigration[] = [
     },
   },
   {
-    name: '0933_news_list_stamp',
+    name: '1103_news_list_stamp',
     up: (db) => createChangeTriggers(db, NEWS_TABLES),
   },
 ];

@@ -70,7 +70,7 @@ export const migrations: NamedMigration[] = [
     },
   },
   {
-    name: '0931_products_catalogue_stamp',
+    name: '1101_products_catalogue_stamp',
     up: (db) => createChangeTriggers(db, CATALOGUE_TABLES),
   },
 ];

@@ -37,7 +37,7 @@ export const migrations: NamedMigration[] = [
     },
   },
   {
-    name: '0935_teams_people_stamp',
+    name: '1105_teams_people_stamp',
     up: (db) => createChangeTriggers(db, TEAM_TABLES),
   },
 ];
