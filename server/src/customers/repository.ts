@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/columns.ts';
+import { compiledQuery } from '../db/compiledQuery.ts';
 import { scopeCondition, type CustomerScope } from './scope.ts';
 import type { CustomerRow, CustomerUpdate, HistoricalRow, NewCustomer } from './tables.ts';
 
@@ -30,8 +31,13 @@ export async function listCustomersWithOwners(db: Db, scope: CustomerScope) {
     .execute();
 }
 
+// the customer's card reads these at every opening: built and compiled once
+const customerById = compiledQuery<{ id: number }, CustomerRow>((db, arg) =>
+  db.selectFrom('customers').selectAll().where('id', '=', arg('id')),
+);
+
 export async function findCustomer(db: Db, id: number): Promise<CustomerRow | undefined> {
-  return db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await customerById(db, { id }))[0];
 }
 
 export async function insertCustomer(db: Db, row: NewCustomer): Promise<number> {
@@ -59,14 +65,16 @@ export async function findDuplicate(
   return (await q.executeTakeFirst())?.id;
 }
 
-export async function isFavorite(db: Db, customerId: number, userId: number): Promise<boolean> {
-  const row = await db
+const favoriteFlag = compiledQuery<{ customerId: number; userId: number }, { id: number }>((db, arg) =>
+  db
     .selectFrom('customer_favorites')
     .select('id')
-    .where('customer_id', '=', customerId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where('customer_id', '=', arg('customerId'))
+    .where('user_id', '=', arg('userId')),
+);
+
+export async function isFavorite(db: Db, customerId: number, userId: number): Promise<boolean> {
+  return (await favoriteFlag(db, { customerId, userId })).length > 0;
 }
 
 /** Flips the user's flag; answers the new value. */
@@ -85,8 +93,19 @@ export async function toggleFavorite(db: Db, customerId: number, userId: number)
   return true;
 }
 
-export async function historicalOf(db: Db, customerId: number) {
-  return db
+/** An entry of the customer's history, with its author. */
+export interface HistoricalEntry {
+  id: number;
+  type: string;
+  message: string;
+  created_at: string;
+  user_id: number;
+  user_name: string;
+  user_cover: string | null;
+}
+
+const historicalQuery = compiledQuery<{ customerId: number }, HistoricalEntry>((db, arg) =>
+  db
     .selectFrom('customer_historical')
     .innerJoin('users', 'users.id', 'customer_historical.user_id')
     .select([
@@ -98,10 +117,13 @@ export async function historicalOf(db: Db, customerId: number) {
       'users.first_name as user_name',
       'users.photo as user_cover',
     ])
-    .where('customer_historical.customer_id', '=', customerId)
+    .where('customer_historical.customer_id', '=', arg('customerId'))
     .orderBy('customer_historical.created_at', 'desc')
-    .orderBy('customer_historical.id', 'desc')
-    .execute();
+    .orderBy('customer_historical.id', 'desc'),
+);
+
+export async function historicalOf(db: Db, customerId: number): Promise<HistoricalEntry[]> {
+  return historicalQuery(db, { customerId });
 }
 
 export async function findHistorical(db: Db, id: number): Promise<HistoricalRow | undefined> {
@@ -133,15 +155,18 @@ export async function deleteHistorical(db: Db, id: number): Promise<void> {
   await db.deleteFrom('customer_historical').where('id', '=', id).execute();
 }
 
-export async function favoriteProductsOf(db: Db, customerId: number) {
-  return db
+const favoriteProductsQuery = compiledQuery<{ customerId: number }, { id: number; name: string }>((db, arg) =>
+  db
     .selectFrom('customer_products')
     .innerJoin('products', 'products.id', 'customer_products.product_id')
     .select(['products.id', 'products.name'])
-    .where('customer_products.customer_id', '=', customerId)
+    .where('customer_products.customer_id', '=', arg('customerId'))
     .orderBy('products.position')
-    .orderBy('products.id')
-    .execute();
+    .orderBy('products.id'),
+);
+
+export async function favoriteProductsOf(db: Db, customerId: number) {
+  return favoriteProductsQuery(db, { customerId });
 }
 
 export async function setFavoriteProducts(db: Db, customerId: number, productIds: number[]): Promise<void> {
@@ -155,18 +180,24 @@ export async function setFavoriteProducts(db: Db, customerId: number, productIds
   }
 }
 
-export async function interestItemsOf(db: Db, customerId: number) {
-  return db
+const interestItemsQuery = compiledQuery<
+  { customerId: number },
+  { id: number; name: string; type_id: number }
+>((db, arg) =>
+  db
     .selectFrom('customer_items')
     .innerJoin('product_items', 'product_items.id', 'customer_items.item_id')
     .innerJoin('product_types', 'product_types.id', 'product_items.type_id')
     .select(['product_items.id', 'product_items.name', 'product_items.type_id'])
-    .where('customer_items.customer_id', '=', customerId)
+    .where('customer_items.customer_id', '=', arg('customerId'))
     .orderBy('product_types.position')
     .orderBy('product_types.id')
     .orderBy('product_items.position')
-    .orderBy('product_items.id')
-    .execute();
+    .orderBy('product_items.id'),
+);
+
+export async function interestItemsOf(db: Db, customerId: number) {
+  return interestItemsQuery(db, { customerId });
 }
 
 export async function setInterestItems(db: Db, customerId: number, itemIds: number[]): Promise<void> {
@@ -196,8 +227,11 @@ export async function existingProductIds(db: Db, ids: number[]): Promise<number[
  * Products to recommend: active products tagged with any of the customer's interest items, most
  * matching tags first.
  */
-export async function recommendedProducts(db: Db, customerId: number, limit = 6) {
-  return db
+const recommendedQuery = compiledQuery<
+  { customerId: number; limit: number },
+  { id: number; name: string; cover_url: string | null; infos: string; matches: number }
+>((db, arg) =>
+  db
     .selectFrom('customer_items')
     .innerJoin('product_tags', 'product_tags.item_id', 'customer_items.item_id')
     .innerJoin('products', 'products.id', 'product_tags.product_id')
@@ -208,14 +242,17 @@ export async function recommendedProducts(db: Db, customerId: number, limit = 6)
       'products.infos',
       eb.fn.countAll<number>().as('matches'),
     ])
-    .where('customer_items.customer_id', '=', customerId)
+    .where('customer_items.customer_id', '=', arg('customerId'))
     .where('products.status', '=', 'active')
     .groupBy(['products.id', 'products.name', 'products.cover_url', 'products.infos', 'products.position'])
     .orderBy('matches', 'desc')
     .orderBy('products.position')
     .orderBy('products.id')
-    .limit(limit)
-    .execute();
+    .limit(arg('limit')),
+);
+
+export async function recommendedProducts(db: Db, customerId: number, limit = 6) {
+  return recommendedQuery(db, { customerId, limit });
 }
 
 export async function userNames(db: Db, ids: number[]): Promise<Map<number, string>> {
@@ -235,8 +272,12 @@ export async function countLiveReservationsOfCustomer(db: Db, customerId: number
   return Number(row.n);
 }
 
-export async function findTeam(db: Db, id: number) {
-  return db.selectFrom('teams').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+const teamById = compiledQuery<{ id: number }, { id: number; name: string }>((db, arg) =>
+  db.selectFrom('teams').select(['id', 'name']).where('id', '=', arg('id')),
+);
+
+export async function findTeam(db: Db, id: number): Promise<{ id: number; name: string } | undefined> {
+  return (await teamById(db, { id }))[0];
 }
 
 /** The teams a manager manages, in id order (the first is where the manager's customers go). */
