@@ -204,7 +204,14 @@ test.describe('account', () => {
     await name.fill('Jornada Editada');
     await expect(name).not.toHaveAttribute('aria-invalid', 'true');
 
+    // focused first: from a second after opening, focusing the field switches its mask and repaints
+    // it, and a fill's own focus would select the old text before that repaint drops the selection
+    await page.getByLabel('Celular').focus();
     await page.getByLabel('Celular').fill('11912345678');
+    // grouped by whichever mask is on by then; the digits are what counts
+    await expect
+      .poll(async () => (await page.getByLabel('Celular').inputValue()).replace(/\D/g, ''))
+      .toBe('11912345678');
     await page.getByLabel('Telefone', { exact: true }).fill('1132324545');
     await page.getByLabel('Senha', { exact: true }).fill('novaSenha7');
     await page.getByLabel('Confirmar Senha').fill('outraSenha');
