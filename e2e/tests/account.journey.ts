@@ -194,6 +194,7 @@ test.describe('account', () => {
     await expectPath(page, '/home');
     await page.goto(appUrl('/perfil'));
     await expect(page.getByRole('heading', { name: 'Meus Dados' })).toBeVisible();
+    const opened = Date.now();
     await expect(page.getByText('529.982.247-25')).toBeVisible();
     await page.getByRole('button', { name: 'Editar' }).click();
 
@@ -204,9 +205,9 @@ test.describe('account', () => {
     await name.fill('Jornada Editada');
     await expect(name).not.toHaveAttribute('aria-invalid', 'true');
 
-    // focused first: from a second after opening, focusing the field switches its mask and repaints
-    // it, and a fill's own focus would select the old text before that repaint drops the selection
-    await page.getByLabel('Celular').focus();
+    // past the second after which focusing the field switches its mask and repaints it: the fill's
+    // selection of the old number must survive that repaint, or the old number is what is saved
+    await page.waitForTimeout(Math.max(0, 1100 - (Date.now() - opened)));
     await page.getByLabel('Celular').fill('11912345678');
     // grouped by whichever mask is on by then; the digits are what counts
     await expect

@@ -184,6 +184,26 @@ describe('KvField', () => {
     expect(w.emitted('update:modelValue')!.at(-1)).toEqual([digits]);
   });
 
+  it('a mask switched while focused keeps the selection over the same digits, so typing replaces them', async () => {
+    const w = mount(KvField, {
+      props: { label: 'Celular', modelValue: '11987650000', mask: '(99) 9999-9999?9' },
+      attachTo: document.body,
+    });
+    const input = w.get<HTMLInputElement>('input').element;
+    expect(input.value).toBe('(11) 9876-50000');
+    input.focus();
+    input.setSelectionRange(0, input.value.length);
+    // as the profile does a second after opening, on focus
+    await w.setProps({ mask: '(99) 99999-999?9' });
+    await nextTick();
+    expect(input.value).toBe('(11) 98765-0000');
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, input.value.length]);
+    input.setRangeText('11912345678', input.selectionStart!, input.selectionEnd!, 'end');
+    input.dispatchEvent(new Event('input'));
+    expect(w.emitted('update:modelValue')!.at(-1)).toEqual(['11912345678']);
+    w.unmount();
+  });
+
   it('shows a loaded value through its mask', () => {
     const w = mount(KvField, { props: { label: 'CPF', modelValue: '11144477735', mask: MASKS.cpf } });
     expect(w.get<HTMLInputElement>('input').element.value).toBe('111.444.777-35');

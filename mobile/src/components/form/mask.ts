@@ -58,6 +58,23 @@ function positionAfterDigits(text: string, n: number): number {
   return text.length;
 }
 
+/** A field's selection as digit counts, to be put back over the same digits once it is repainted. */
+export function selectionByDigits(el: HTMLInputElement): () => void {
+  const start = el.selectionStart ?? el.value.length;
+  const end = el.selectionEnd ?? start;
+  const whole = start === 0 && end === el.value.length && end > 0;
+  const from = digitsBefore(el.value, start);
+  const to = digitsBefore(el.value, end);
+  return () => {
+    try {
+      if (whole) el.setSelectionRange(0, el.value.length);
+      else el.setSelectionRange(positionAfterDigits(el.value, from), positionAfterDigits(el.value, to));
+    } catch {
+      // not a text field
+    }
+  };
+}
+
 /**
  * Input handling of a masked field whose model keeps the digits: the field shows the masked
  * text and the caret stays after the same digit.
