@@ -44,6 +44,7 @@ import {
   setInterestItems,
   updateCustomerRow,
   userNames,
+  type HistoricalEntry,
 } from './repository.ts';
 import { inScope, type CustomerScope } from './scope.ts';
 import { foldText, searchTextOf, type CustomerSearchEngine } from './search/index.ts';
@@ -258,15 +259,7 @@ export async function toCustomerRecord(db: Db, row: CustomerRow, viewer: Viewer)
   };
 }
 
-function toHistoryEntry(h: {
-  id: number;
-  type: string;
-  message: string;
-  created_at: string;
-  user_id: number;
-  user_name: string;
-  user_cover: string | null;
-}): HistoryEntry {
+function toHistoryEntry(h: HistoricalEntry): HistoryEntry {
   return {
     id_customer_historical: h.id,
     type: h.type,
