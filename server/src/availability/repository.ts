@@ -133,15 +133,10 @@ export async function lockUnit(trx: Db, id: number): Promise<UnitRow | undefined
  * changed it meanwhile. This conditional update is what serialises two requests for one unit.
  */
 export async function moveUnitSituation(db: Db, unitId: number, from: string, to: string): Promise<boolean> {
-  const result = await db
-    .updateTable('availability_units')
-    .set({ situation: to, updated_at: nowText() })
-    .where('id', '=', unitId)
-    .where('situation', '=', from)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return (await movedUnit(db, { unitId, from, to, at: nowText() })).length === 1;
 }
 
+// kept compiled: a grant runs it in its transaction, which every SQLite request waits behind
 const movedUnit = compiledQuery<{ unitId: number; from: string; to: string; at: string }, { id: number }>(
   (db, arg) =>
     db
@@ -151,11 +146,6 @@ const movedUnit = compiledQuery<{ unitId: number; from: string; to: string; at: 
       .where('situation', '=', arg('from'))
       .returning('id'),
 );
-
-/** `moveUnitSituation` in a transaction, with its statement kept compiled (see `lockUnit`). */
-export async function moveLockedUnit(trx: Db, unitId: number, from: string, to: string): Promise<boolean> {
-  return (await movedUnit(trx, { unitId, from, to, at: nowText() })).length === 1;
-}
 
 type NewRequest = Omit<ReservationRow, 'id'>;
 
@@ -195,11 +185,12 @@ const liveOfUnit = compiledQuery<{ unitId: number }, ReservationRow>((db, arg) =
 
 /** `liveReservationsOfUnits` of one unit, its statement kept compiled. */
 export async function liveReservationsOfUnit(db: Db, unitId: number): Promise<ReservationRow[]> {
-  const rows = await liveOfUnit(db, { unitId });
-  return rows.sort(
-    (a, b) => Number(b.status === 'reserved') - Number(a.status === 'reserved') || a.id - b.id,
-  );
+  return (await liveOfUnit(db, { unitId })).sort(grantedFirst);
 }
+
+/** The granted reservation first, then the requests in the order they came. */
+const grantedFirst = (a: ReservationRow, b: ReservationRow) =>
+  Number(b.status === 'reserved') - Number(a.status === 'reserved') || a.id - b.id;
 
 export async function insertReservation(db: Db, row: NewReservation): Promise<ReservationRow> {
   return db.insertInto('reservations').values(row).returningAll().executeTakeFirstOrThrow();
@@ -219,9 +210,7 @@ export async function liveReservationsOfUnits(db: Db, unitIds: number[]): Promis
     .where('status', 'in', LIVE_STATUSES)
     .orderBy('id')
     .execute();
-  return rows.sort(
-    (a, b) => Number(b.status === 'reserved') - Number(a.status === 'reserved') || a.id - b.id,
-  );
+  return rows.sort(grantedFirst);
 }
 
 export async function countWaitingOfUnit(db: Db, unitId: number, exceptId?: number): Promise<number> {
@@ -251,7 +240,6 @@ export async function listReservations(db: Db, status?: ReservationStatus): Prom
   return q.orderBy('id').execute();
 }
 
-/** Granted reservations whose end has come (optionally of one product). */
 /** The earliest end of the product's granted reservations; null without any. */
 export async function nextExpiryOfProduct(db: Db, productId: number): Promise<string | null> {
   const row = await db
@@ -264,6 +252,7 @@ export async function nextExpiryOfProduct(db: Db, productId: number): Promise<st
   return (row?.next as string | null | undefined) ?? null;
 }
 
+/** Granted reservations whose end has come (optionally of one product). */
 export async function dueReservations(db: Db, now: string, productId?: number): Promise<ReservationRow[]> {
   let q = db
     .selectFrom('reservations')

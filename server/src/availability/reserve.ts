@@ -16,7 +16,6 @@ import {
   liveReservationsOfUnits,
   lockRow,
   lockUnit,
-  moveLockedUnit,
   moveUnitSituation,
 } from './repository.ts';
 import {
@@ -176,7 +175,7 @@ async function reserveOnVisit(
 
       const to = grants ? SITUATION.granted : SITUATION.requested;
       // the guard against a racing request: the unit must still be as it was read
-      if (!(await moveLockedUnit(trx, unit.id, unit.situation, to))) throw new ApiError(409, MSG.taken);
+      if (!(await moveUnitSituation(trx, unit.id, unit.situation, to))) throw new ApiError(409, MSG.taken);
       const now = new Date();
       const at = nowText(now);
       const row = await insertRequest(trx, {
