@@ -175,11 +175,15 @@ export async function insertDataEvent(db: Db, event: NewDataEvent, now: Date = n
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Drops the data events stored before `now` less their keeping time. */
+export async function deleteOldDataEvents(db: Db, now: Date): Promise<void> {
   await db
     .deleteFrom('data_events')
     .where('created_at', '<', nowText(new Date(now.getTime() - DATA_EVENT_KEEP_MS)))
     .execute();
-  return row.id;
 }
 
 export async function maxDataEventId(db: Db): Promise<number> {

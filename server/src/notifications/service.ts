@@ -7,7 +7,7 @@ import {
   registrationsOf,
   removeRegistration,
 } from './repository.ts';
-import { pushDataToPhones, wakeLocalStreams } from './stream.ts';
+import { pruneDataEvents, pushDataToPhones, wakeLocalStreams } from './stream.ts';
 import { notificationTarget } from './wire.ts';
 import { phonePushSender } from './phonePush.ts';
 
@@ -107,6 +107,7 @@ export async function publishDataEvent(
   try {
     await insertDataEvent(db, { topic, payload, audience });
     wakeLocalStreams();
+    await pruneDataEvents(db);
   } catch (error) {
     console.warn('data event not stored:', topic, error);
     return;

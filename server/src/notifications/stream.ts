@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.ts';
 import { nowText } from '../db/columns.ts';
 import type { DataEventRow, NotificationRow } from './tables.ts';
 import {
-  DATA_EVENT_KEEP_MS,
+  deleteOldDataEvents,
   countUnreadOf,
   dataEventsAfter,
   insertDataEvent,
@@ -64,6 +64,7 @@ export type QueueName = 'signups' | 'reservations' | 'redemptions';
 export async function announceQueueChange(db: Db, queue: QueueName): Promise<void> {
   try {
     await insertDataEvent(db, { topic: QUEUES_TOPIC, payload: { queue }, audience: 'staff' });
+    await pruneDataEvents(db);
     wakeLocalStreams();
   } catch (error) {
     console.warn('queue change not announced', queue, error);
@@ -109,17 +110,14 @@ const PRUNE_EVERY_MS = 60_000;
 let prunedAt = 0;
 
 /**
- * Drops the data events past their use, at most once a minute: for writers that store events in
- * their own transactions, where a delete of the same old rows would make them wait for each other.
+ * Drops the data events past their use, at most once a minute, after a write: a delete at every
+ * event would make writers that store events in their own transactions wait for each other.
  */
 export async function pruneDataEvents(db: Db, now: Date = new Date()): Promise<void> {
   if (now.getTime() - prunedAt < PRUNE_EVERY_MS) return;
   prunedAt = now.getTime();
   try {
-    await db
-      .deleteFrom('data_events')
-      .where('created_at', '<', nowText(new Date(now.getTime() - DATA_EVENT_KEEP_MS)))
-      .execute();
+    await deleteOldDataEvents(db, now);
   } catch (error) {
     console.warn('old data events not dropped', error);
   }
