@@ -1,6 +1,6 @@
 // Compiles the server and the admin command line to server/dist, so that production runs plain
-// `node` instead of a TypeScript loader. Our own sources (and the contract's, which ship as
-// TypeScript) are bundled; every npm package stays an import resolved from node_modules.
+// `node` instead of a TypeScript loader. Our own sources, the contract's and the npm packages are
+// bundled into one file each (see KEPT_OUTSIDE for what stays in node_modules).
 // `npm start`, `npm run admin` and everything in the tests that starts a server process run it first.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,12 +12,21 @@ export const distDir = path.join(serverDir, 'dist');
 export const mainFile = path.join(distDir, 'main.js');
 export const cliFile = path.join(distDir, 'cli.js');
 
-/** Leaves every bare import to node_modules, except the workspace packages that ship sources. */
+/**
+ * npm packages are bundled too: a start that resolves and opens hundreds of files spends most of
+ * its time there. Left to node_modules: native drivers (they load a binary beside them), optional
+ * drivers that are not installed, and the libraries that load at their first use.
+ */
+const KEPT_OUTSIDE = new Set(['better-sqlite3', 'pg-native', 'pg-cloudflare', 'exceljs', 'nodemailer']);
+
+const packageOf = (specifier) =>
+  specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0];
+
 const externalPackages = {
   name: 'external-packages',
   setup(b) {
     b.onResolve({ filter: /^[^./]/ }, (args) =>
-      args.path.startsWith('@kelvora/') ? undefined : { path: args.path, external: true },
+      KEPT_OUTSIDE.has(packageOf(args.path)) ? { path: args.path, external: true } : undefined,
     );
   },
 };
@@ -44,9 +53,18 @@ export async function compileServer() {
     format: 'esm',
     target: 'node20',
     sourcemap: true,
+    // the map's positions point into our sources; their text is in the repository, not in the map
+    sourcesContent: false,
+    // less text for Node to compile and to measure for the map at every start
+    minifyWhitespace: true,
+    minifySyntax: true,
     // class and function names show in logs and error messages
     keepNames: true,
     plugins: [externalPackages],
+    // the bundled CommonJS packages call require() for Node's own modules
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
     write: false,
     logLevel: 'warning',
   });
