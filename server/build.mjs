@@ -58,8 +58,7 @@ export async function compileServer() {
     // less text for Node to compile and to measure for the map at every start
     minifyWhitespace: true,
     minifySyntax: true,
-    // class and function names show in logs and error messages
-    keepNames: true,
+    // no keepNames: it wraps every function made at run time, in each request, to set its name
     plugins: [externalPackages],
     // the bundled CommonJS packages call require() for Node's own modules
     banner: {

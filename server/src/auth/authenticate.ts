@@ -1,10 +1,10 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { USER_TOKEN_HEADER, type SessionExpired } from '@kelvora/contract';
 import type { Db } from '../db/connection.ts';
 import type { UserRow } from '../users/tables.ts';
 import type { Placement } from '../users/placement.ts';
 import type { DataRuntime } from '../db/runtime.ts';
-import { findSessionByToken, type KeptSessions } from './userTokens.ts';
+import { findSessionByToken, keptSessionOf, type KeptSessions, type Session } from './userTokens.ts';
 import { SessionCache } from './sessionCache.ts';
 import { sessionStamp } from './sessionStamp.ts';
 import type { AppPlatform } from './appToken.ts';
@@ -49,26 +49,40 @@ export function keptSessions(data: DataRuntime): KeptSessions {
 
 /**
  * onRequest hook of the API. Runs before the body is parsed, so a request without a session learns
- * only that. The app expects the expired-session answer with a 2xx status.
+ * only that. The app expects the expired-session answer with a 2xx status. A session already kept
+ * is answered at once, without a promise: that is nearly every request.
  */
 export function authenticateHook(db: Db, kept: KeptSessions) {
-  return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
-    if (request.method === 'OPTIONS') return;
+  return function authenticate(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+    if (request.method === 'OPTIONS') return done();
     const config = request.routeOptions.config;
-    if (config?.public) return;
-    const session = await findSessionByToken(db, userTokenOf(request), kept);
-    const user = session?.user;
-    if (!user || (user.status === 'inactive' && !config?.allowInactive)) {
-      // not the route's answer: its response schema must not shape this one
-      return reply
-        .code(200)
-        .type('application/json; charset=utf-8')
-        .serializer(JSON.stringify)
-        .send(SESSION_EXPIRED);
-    }
-    request.user = user;
-    request.placement = session.placement;
+    if (config?.public) return done();
+    const token = userTokenOf(request);
+    const session = keptSessionOf(token, kept);
+    if (session) return admit(request, reply, session, done);
+    findSessionByToken(db, token, kept).then((found) => admit(request, reply, found, done), done);
   };
+}
+
+function admit(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  session: Session | null,
+  done: HookHandlerDoneFunction,
+): void {
+  const user = session?.user;
+  if (!session || !user || (user.status === 'inactive' && !request.routeOptions.config?.allowInactive)) {
+    // not the route's answer: its response schema must not shape this one
+    void reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .serializer(JSON.stringify)
+      .send(SESSION_EXPIRED);
+    return;
+  }
+  request.user = user;
+  request.placement = session.placement;
+  done();
 }
 
 /** The signed-in user of a non-public route. */

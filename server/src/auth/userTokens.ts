@@ -66,6 +66,8 @@ export interface Session {
   user: UserRow;
   placement: Placement;
   expiresAt: string;
+  /** `expiresAt` as a number, so that a request need not parse it. */
+  expiresMs: number;
   renewHours: number | null;
 }
 
@@ -73,6 +75,18 @@ export interface Session {
 export interface KeptSessions {
   stamp: ChangeStamp;
   cache: SessionCache<Session>;
+}
+
+/**
+ * The session of a token already read and still right, when nothing is left to write for it (no
+ * renewal due): answered without a promise, as almost every request is. Undefined otherwise.
+ */
+export function keptSessionOf(token: string | undefined, kept: KeptSessions): Session | undefined {
+  if (!token || !TOKEN_FORMAT.test(token)) return undefined;
+  const stamp = kept.stamp.current();
+  if (stamp === null) return undefined;
+  const session = kept.cache.get(hashToken(token), stamp, nowText());
+  return session && !renewalDue(session, Date.now()) ? session : undefined;
 }
 
 /**
@@ -99,6 +113,7 @@ export async function findSessionByToken(
     user: userRowOf(row),
     placement: Object.freeze(placementOfRow(row)),
     expiresAt,
+    expiresMs: Date.parse(expiresAt),
     renewHours,
   };
   if (kept && before !== null && kept.stamp.current() === before) {
@@ -107,23 +122,25 @@ export async function findSessionByToken(
   return renewIfDue(db, tokenHash, session);
 }
 
+const renewalDue = (session: Session, now: number): boolean =>
+  session.renewHours !== null && session.expiresMs - now <= (session.renewHours * 3600_000) / 2;
+
 /**
  * A renewable session gets its whole life again once less than half of it is left, so the
  * write happens at most once per half life and not at every request.
  */
 async function renewIfDue(db: Db, tokenHash: string, session: Session): Promise<Session> {
-  if (session.renewHours === null) return session;
   const now = Date.now();
-  const lifeMs = session.renewHours * 3600_000;
-  if (Date.parse(session.expiresAt) - now > lifeMs / 2) return session;
-  const expiresAt = nowText(new Date(now + lifeMs));
+  if (!renewalDue(session, now)) return session;
+  const expiresMs = now + (session.renewHours ?? 0) * 3600_000;
+  const expiresAt = nowText(new Date(expiresMs));
   await db
     .updateTable('user_tokens')
     .set({ expires_at: expiresAt })
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '<', expiresAt)
     .execute();
-  return { ...session, expiresAt };
+  return { ...session, expiresAt, expiresMs };
 }
 
 /** The user columns alone: the placement columns are not part of a user row. */
