@@ -10,18 +10,33 @@ import { expectSoon, onPostgres, outsideWriter } from '../test/outsideWriter.ts'
 describe('session cache', () => {
   it('answers under the stamp it was read at, before the token expires, and stays bounded', () => {
     const cache = new SessionCache<{ id: number }>();
-    cache.set('a', { id: 1 }, '2026-12-23T10:00:00.000Z', 7);
-    expect(cache.get('a', 7, '2026-12-23T09:59:59.999Z')).toEqual({ id: 1 });
-    expect(cache.get('a', 8, '2026-12-23T09:00:00.000Z')).toBeUndefined();
-    cache.set('b', { id: 2 }, '2026-12-23T10:00:00.000Z', 7);
-    expect(cache.get('b', 7, '2026-12-23T10:00:00.000Z')).toBeUndefined();
-    cache.set('c', { id: 3 }, 'z', 1);
+    const expires = Date.parse('2026-12-23T10:00:00.000Z');
+    cache.set('a', { id: 1 }, expires, 7);
+    expect(cache.get('a', 7, expires - 1)).toEqual({ id: 1 });
+    expect(cache.get('a', 8, expires - 3600_000)).toBeUndefined();
+    cache.set('b', { id: 2 }, expires, 7);
+    expect(cache.get('b', 7, expires)).toBeUndefined();
+    cache.set('c', { id: 3 }, Infinity, 1);
     // shared by every request of the session: no request may change it for the others
-    expect(() => ((cache.get('c', 1, 'a') as { id: number }).id = 4)).toThrow(TypeError);
-    for (let i = 0; i < 25_000; i++) cache.set(`t${i}`, { id: i }, 'z', 1);
+    expect(() => ((cache.get('c', 1, 0) as { id: number }).id = 4)).toThrow(TypeError);
+    for (let i = 0; i < 25_000; i++) cache.set(`t${i}`, { id: i }, Infinity, 1);
     expect(cache.size).toBe(20_000);
-    expect(cache.get('t24999', 1, 'a')).toEqual({ id: 24999 });
-    expect(cache.get('t0', 1, 'a')).toBeUndefined();
+    expect(cache.get('t24999', 1, 0)).toEqual({ id: 24999 });
+    expect(cache.get('t0', 1, 0)).toBeUndefined();
+  });
+
+  it('a session in use is the last to go, though it moves up at most once a second', () => {
+    const cache = new SessionCache<{ id: number }>();
+    const t0 = 1_000_000;
+    cache.set('used', { id: 0 }, Infinity, 1, t0);
+    for (let i = 1; i < 19_999; i++) cache.set(`t${i}`, { id: i }, Infinity, 1, t0);
+    // read within the second it was stored: it keeps its place, and would go first
+    expect(cache.get('used', 1, t0 + 999)).toEqual({ id: 0 });
+    // read a second later: it moves to the recent end
+    expect(cache.get('used', 1, t0 + 1000)).toEqual({ id: 0 });
+    for (let i = 0; i < 10; i++) cache.set(`n${i}`, { id: -i }, Infinity, 1, t0 + 1000);
+    expect(cache.get('used', 1, t0 + 1001)).toEqual({ id: 0 });
+    expect(cache.get('t1', 1, t0 + 1001)).toBeUndefined();
   });
 });
 

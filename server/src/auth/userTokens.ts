@@ -85,8 +85,9 @@ export function keptSessionOf(token: string | undefined, kept: KeptSessions): Se
   if (!token || !TOKEN_FORMAT.test(token)) return undefined;
   const stamp = kept.stamp.current();
   if (stamp === null) return undefined;
-  const session = kept.cache.get(hashToken(token), stamp, nowText());
-  return session && !renewalDue(session, Date.now()) ? session : undefined;
+  const now = Date.now();
+  const session = kept.cache.get(hashToken(token), stamp, now);
+  return session && !renewalDue(session, now) ? session : undefined;
 }
 
 /**
@@ -103,7 +104,7 @@ export async function findSessionByToken(
   const now = nowText();
   const before = kept ? kept.stamp.current() : null;
   if (kept && before !== null) {
-    const session = kept.cache.get(tokenHash, before, now);
+    const session = kept.cache.get(tokenHash, before, Date.now());
     if (session) return renewIfDue(db, tokenHash, session);
   }
   const [found] = await placedSession(db, { tokenHash, now });
@@ -117,7 +118,7 @@ export async function findSessionByToken(
     renewHours,
   };
   if (kept && before !== null && kept.stamp.current() === before) {
-    kept.cache.set(tokenHash, session, expiresAt, before);
+    kept.cache.set(tokenHash, session, session.expiresMs, before);
   }
   return renewIfDue(db, tokenHash, session);
 }
