@@ -11,6 +11,7 @@ import { sweepSpentAttempts } from './auth/attemptLimit.ts';
 import { inputGuards, loggedUrl } from './http/inputGuards.ts';
 import { recordRoutes } from './http/routeTable.ts';
 import { lazySchemaController } from './http/lazySchemas.ts';
+import { requestLoggerFactory } from './http/requestLogger.ts';
 import { registerStatic } from './http/staticFiles.ts';
 import { areas, type AreaModule } from './areas.ts';
 import { NotificationHub } from './notifications/stream.ts';
@@ -47,6 +48,7 @@ export async function buildServer(
       // in case a header object is ever logged whole
       redact: ['req.headers.authorization', 'req.headers["kelvora-token-user"]', 'req.headers.cookie'],
     },
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     // schemas use type unions for fields that arrive as numbers or texts (form bodies)
