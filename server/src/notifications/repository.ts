@@ -78,6 +78,25 @@ export async function markAllViewed(db: Db, userId: number): Promise<void> {
     .execute();
 }
 
+/**
+ * Marks as seen the notifications a user was shown, and only those: one stored after the list was
+ * read stays unseen. Nothing shown unseen, nothing written.
+ */
+export async function markShownViewed(
+  db: Db,
+  userId: number,
+  shown: readonly NotificationRow[],
+): Promise<void> {
+  const ids = shown.filter((row) => !row.viewed).map((row) => row.id);
+  if (ids.length === 0) return;
+  await db
+    .updateTable('notifications')
+    .set({ viewed: 1 })
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute();
+}
+
 export async function findNotification(db: Db, id: number): Promise<NotificationRow | undefined> {
   return db.selectFrom('notifications').selectAll().where('id', '=', id).executeTakeFirst();
 }

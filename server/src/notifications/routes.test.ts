@@ -8,6 +8,7 @@ import { tableDigest } from '../db/migrate.ts';
 import { runAdmin } from '../admin/cli.ts';
 import { findUserByEmail } from '../users/repository.ts';
 import { notify } from './service.ts';
+import { countUnread, listNotificationsOf, markShownViewed } from './repository.ts';
 import { createFcmSender, readServiceAccount, setPhonePushSender, type PhoneMessage } from './phonePush.ts';
 import { parseActivationCode } from './routes.ts';
 
@@ -44,6 +45,18 @@ describe('notifications', () => {
     expect((await call(broker, 'GET', '/notificationAmount/noView')).json()).toEqual({ total: 0 });
     // another user's counter is untouched
     expect((await call(manager, 'GET', '/notificationAmount/noView')).json().total).toBe(0);
+  });
+
+  it('a notification stored while the list was being read stays unseen', async () => {
+    const id = await userId('corretor@demo.test');
+    await notify(t.db, [id], { type: 'agenda', item_id: 1, title: 'Antes da lista' });
+    const shown = await listNotificationsOf(t.db, id);
+    const [late] = await notify(t.db, [id], { type: 'agenda', item_id: 2, title: 'Depois da lista' });
+    await markShownViewed(t.db, id, shown);
+    expect(await countUnread(t.db, id)).toBe(1);
+    const list = (await call(broker, 'GET', '/notification')).json() as { id: number }[];
+    expect(list[0]!.id).toBe(late);
+    expect((await call(broker, 'GET', '/notificationAmount/noView')).json()).toEqual({ total: 0 });
   });
 
   it("deletes only the user's own entry; another's or a missing one is refused and nothing changes", async () => {

@@ -14,7 +14,7 @@ import {
   countUnread,
   deleteNotification,
   listNotificationsOf,
-  markAllViewed,
+  markShownViewed,
   reservationProductOf,
   upsertPhoneRegistration,
 } from './repository.ts';
@@ -44,7 +44,7 @@ export const notificationsRoutes: FastifyPluginAsync = async (app) => {
   route(app, notificationsApi.list, async (request) => {
     const user = currentUser(request);
     const rows = await listNotificationsOf(app.db, user.id);
-    await markAllViewed(app.db, user.id);
+    await markShownViewed(app.db, user.id, rows);
     return rows.map(toNotificationEntry);
   });
 
