@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { awardsApi, type AwardNotFound } from '@kelvora/contract/points';
 import { currentUser } from '../auth/authenticate.ts';
 import { ApiError } from '../errors.ts';
-import { route } from '../http/route.ts';
+import { route, sharedAnswerRoute } from '../http/route.ts';
 import { findActiveAward, listActiveAwards, listUserRedemptions } from './repository.ts';
 import { cancelRedemption, pointsAvailability, requestRedemption, toAward, toRedemption } from './service.ts';
 import { AWARDS_TABLES } from './migrations.ts';
@@ -16,7 +16,7 @@ export const awardsRoutes: FastifyPluginAsync = async (app) => {
   const list = keptWhileUnchanged(changeStamp(app.data, AWARDS_TABLES), async () =>
     (await listActiveAwards(app.db)).map(toAward),
   );
-  route(app, awardsApi.list, () => list());
+  sharedAnswerRoute(app, awardsApi.list, () => list());
 
   route(app, awardsApi.redemptions, async (request) =>
     (await listUserRedemptions(app.db, currentUser(request).id)).map(toRedemption),

@@ -3,7 +3,7 @@ import { balancesApi } from '@kelvora/contract/points';
 import { currentUser } from '../auth/authenticate.ts';
 import { canSeeUser, type Viewer } from '../auth/rights.ts';
 import { ApiError } from '../errors.ts';
-import { route } from '../http/route.ts';
+import { route, sharedAnswerRoute } from '../http/route.ts';
 import type { Db } from '../db/connection.ts';
 import { findUserById } from '../users/repository.ts';
 import { balanceOf, listStatement } from './repository.ts';
@@ -35,5 +35,5 @@ export async function balanceRoutes(app: FastifyInstance) {
   // the club's ranking is shown to every member: names, pictures and points only. Every member
   // opening the club reads the same answer, kept until a point, a person or a team changes.
   const ranking = keptWhileUnchanged(changeStamp(app.data, RANKING_TABLES), () => rankingGroups(app.db));
-  route(app, balancesApi.ranking, () => ranking());
+  sharedAnswerRoute(app, balancesApi.ranking, () => ranking());
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { configurationApi } from '@kelvora/contract/configuration';
 import { ApiError } from '../errors.ts';
-import { route } from '../http/route.ts';
+import { route, sharedAnswerRoute } from '../http/route.ts';
 import { findConfiguration, listConfiguration } from './repository.ts';
 import { toConfigEntry } from './service.ts';
 import { CONFIGURATION_TABLES } from './migrations.ts';
@@ -15,7 +15,7 @@ export async function configurationRoutes(app: FastifyInstance) {
       toConfigEntry(row, (name) => app.log.error({ name }, 'configuration value_long is not valid JSON')),
     ),
   );
-  route(app, configurationApi.list, () => list());
+  sharedAnswerRoute(app, configurationApi.list, () => list());
 
   route(app, configurationApi.integrationUau, async (request) => {
     const row = await findConfiguration(app.db, 'integrationUau');

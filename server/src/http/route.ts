@@ -6,6 +6,7 @@ import type {
   RouteGenericInterface,
 } from 'fastify';
 import type { AnswerOf, BodyOf, Endpoint, ParamsOf, QueryOf } from '@kelvora/contract/endpoint';
+import { sendSerializedOnce } from './serializedOnce.ts';
 
 /** The request of an endpoint, typed from the contract. */
 export type EndpointRequest<E extends Endpoint> = FastifyRequest<
@@ -51,4 +52,17 @@ export function route<E extends Endpoint>(
     schema,
     handler: handler as (request: FastifyRequest, reply: FastifyReply) => unknown,
   });
+}
+
+/**
+ * A route whose answer many requests share (kept while its data is unchanged, frozen): it is sent
+ * as the text the route's schema made of that very answer the first time.
+ */
+export function sharedAnswerRoute<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  answer: (request: EndpointRequest<E>) => Promise<AnswerOf<E> & object>,
+  extras: RouteExtras = {},
+): void {
+  route(app, endpoint, async (request, reply) => sendSerializedOnce(reply, await answer(request)), extras);
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { newsApi } from '@kelvora/contract/news';
-import { route } from '../http/route.ts';
+import { route, sharedAnswerRoute } from '../http/route.ts';
 import { findNews, listCategoriesWithQuantity, listNews } from './repository.ts';
 import { toArticle, toCategory } from './service.ts';
 import { NEWS_TABLES } from './migrations.ts';
@@ -12,7 +12,7 @@ export const newsRoutes: FastifyPluginAsync = async (app) => {
   const list = keptWhileUnchanged(changeStamp(app.data, NEWS_TABLES), async () =>
     (await listNews(app.db)).map(toArticle),
   );
-  route(app, newsApi.list, () => list());
+  sharedAnswerRoute(app, newsApi.list, () => list());
 
   route(app, newsApi.categories, async () => (await listCategoriesWithQuantity(app.db)).map(toCategory));
 

@@ -1,10 +1,10 @@
-import type { ProductItem, ProductRecord, ProductType } from '@kelvora/contract/products';
+import type { ProductItem, ProductRecord, ProductType, ProductWithReserve } from '@kelvora/contract/products';
 import type { DataRuntime } from '../db/runtime.ts';
 import { changeStamp, everyWriteOf } from '../db/changeStamps.ts';
 import { keptWhileUnchanged } from '../db/keptAnswer.ts';
 import type { ProductRow } from './tables.ts';
 import { listItems, listProducts, listTypes } from './repository.ts';
-import { toProductRecords } from './service.ts';
+import { listsByViewer, toProductRecords, type ViewerKind } from './service.ts';
 
 /** What the product screens read of the catalogue: the products, their tags and galleries, the interests. */
 export const CATALOGUE_TABLES = everyWriteOf('products', 'catalogue', [
@@ -22,6 +22,10 @@ export interface Catalogue {
   records: ReadonlyMap<number, ProductRecord>;
   types: ProductType[];
   items: ProductItem[];
+  /** The product list as each kind of viewer sees it. */
+  lists: Record<ViewerKind, ProductRecord[]>;
+  /** The products with reservation settings, as each kind of viewer sees them. */
+  withReserve: Record<ViewerKind, ProductWithReserve[]>;
 }
 
 export type KeptCatalogue = () => Promise<Catalogue>;
@@ -37,6 +41,7 @@ export function keptCatalogue(data: DataRuntime): KeptCatalogue {
     const records = await toProductRecords(db, rows);
     const types = (await listTypes(db)).map((t) => ({ id: t.id, name: t.name, type: t.type }));
     const items = (await listItems(db)).map((i) => ({ id: i.id, name: i.name, type_id: i.type_id }));
-    return { rows, records: new Map(records.map((r) => [r.id, r])), types, items };
+    const byId = new Map(records.map((r) => [r.id, r]));
+    return { rows, records: byId, types, items, ...listsByViewer(rows, byId) };
   });
 }

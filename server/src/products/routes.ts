@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { productsApi } from '@kelvora/contract/products';
 import { currentUser } from '../auth/authenticate.ts';
-import { route } from '../http/route.ts';
+import { route, sharedAnswerRoute } from '../http/route.ts';
 import { catalogue, productsWithReserve, productWithAvailability } from './service.ts';
 import { keptCatalogue } from './catalogue.ts';
 import { keptProductUnits } from '../availability/service.ts';
@@ -9,15 +9,17 @@ import { keptProductUnits } from '../availability/service.ts';
 export const productsRoutes: FastifyPluginAsync = async (app) => {
   const kept = keptCatalogue(app.data);
   const units = keptProductUnits(app.data);
-  route(app, productsApi.query, async (request) => catalogue(kept, currentUser(request)));
+  sharedAnswerRoute(app, productsApi.query, async (request) => catalogue(kept, currentUser(request)));
 
   // a fixed path: registered beside `products/:id/...` without clashing with it
-  route(app, productsApi.withReserve, async (request) => productsWithReserve(kept, currentUser(request)));
+  sharedAnswerRoute(app, productsApi.withReserve, async (request) =>
+    productsWithReserve(kept, currentUser(request)),
+  );
 
   route(app, productsApi.get, async (request) =>
     productWithAvailability(app.db, { catalogue: kept, units }, currentUser(request), request.params.id),
   );
 
-  route(app, productsApi.types, async () => (await kept()).types);
-  route(app, productsApi.itens, async () => (await kept()).items);
+  sharedAnswerRoute(app, productsApi.types, async () => (await kept()).types);
+  sharedAnswerRoute(app, productsApi.itens, async () => (await kept()).items);
 };

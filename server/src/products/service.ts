@@ -45,7 +45,39 @@ export function parseInfos(row: Pick<ProductRow, 'infos'>): ProductInfos {
 
 /** Inactive (unpublished) products are seen by the staff groups only. */
 export const canSeeProduct = (viewer: Viewer, row: Pick<ProductRow, 'status'>): boolean =>
-  row.status === 'active' || isStaff(viewer);
+  seenByStaffOnly(row) ? isStaff(viewer) : true;
+
+const seenByStaffOnly = (row: Pick<ProductRow, 'status'>): boolean => row.status !== 'active';
+
+export type ViewerKind = 'staff' | 'others';
+
+export const viewerKind = (viewer: Viewer): ViewerKind => (isStaff(viewer) ? 'staff' : 'others');
+
+/**
+ * What each kind of viewer sees of the catalogue, made once with it: the product list, and the
+ * products that carry reservation settings (read from their stored infos).
+ */
+export function listsByViewer(
+  rows: ProductRow[],
+  records: ReadonlyMap<number, ProductRecord>,
+): {
+  lists: Record<ViewerKind, ProductRecord[]>;
+  withReserve: Record<ViewerKind, ProductWithReserve[]>;
+} {
+  const lists: Record<ViewerKind, ProductRecord[]> = { staff: [], others: [] };
+  const withReserve: Record<ViewerKind, ProductWithReserve[]> = { staff: [], others: [] };
+  for (const row of rows) {
+    const kinds: ViewerKind[] = seenByStaffOnly(row) ? ['staff'] : ['staff', 'others'];
+    const reserve = parseInfos(row).reserve as ReserveSettings | undefined;
+    const withSettings =
+      reserve && typeof reserve === 'object' ? { id: row.id, name: row.name, infos: { reserve } } : null;
+    for (const kind of kinds) {
+      lists[kind].push(records.get(row.id)!);
+      if (withSettings) withReserve[kind].push(withSettings);
+    }
+  }
+  return { lists, withReserve };
+}
 
 function groupBy<T, K>(list: T[], key: (item: T) => K): Map<K, T[]> {
   const map = new Map<K, T[]>();
@@ -121,8 +153,7 @@ export async function toProductRecords(db: Db, rows: ProductRow[]): Promise<Prod
 
 /** The products the viewer sees, in the list's order. */
 export async function catalogue(kept: KeptCatalogue, viewer: Viewer): Promise<ProductRecord[]> {
-  const { rows, records } = await kept();
-  return rows.filter((row) => canSeeProduct(viewer, row)).map((row) => records.get(row.id)!);
+  return (await kept()).lists[viewerKind(viewer)];
 }
 
 /** The product page's record: the product, its availability table and its situations. */
@@ -145,11 +176,5 @@ export async function productsWithReserve(
   kept: KeptCatalogue,
   viewer: Viewer,
 ): Promise<ProductWithReserve[]> {
-  const out: ProductWithReserve[] = [];
-  for (const row of (await kept()).rows) {
-    if (!canSeeProduct(viewer, row)) continue;
-    const reserve = parseInfos(row).reserve as ReserveSettings | undefined;
-    if (reserve && typeof reserve === 'object') out.push({ id: row.id, name: row.name, infos: { reserve } });
-  }
-  return out;
+  return (await kept()).withReserve[viewerKind(viewer)];
 }
