@@ -17,8 +17,10 @@ import { round } from '../support/stats.ts';
 /** Portfolio sizes; `BENCH_CUSTOMERS=1000000` for the million (a build of some minutes). */
 const SIZES = (process.env.BENCH_CUSTOMERS ?? '100000').split(',').map(Number);
 /**
- * `BENCH_SEARCH_KEEP=<folder>` (SQLite, one size): the built portfolio is kept in that folder and
- * taken again by the next run of the same size, instead of a build of some minutes each time.
+ * `BENCH_SEARCH_KEEP=<folder>` (one size): the built portfolio is kept, and taken again by the next
+ * run of the same size instead of a build of some minutes each time. SQLite keeps its file in that
+ * folder; PostgreSQL keeps the portfolio in the search database of an outside server
+ * (`DATABASE_URL` and `BENCH_SEARCH_DATABASE_URL`), with its people noted in the folder.
  */
 const KEEP_DIR = process.env.BENCH_SEARCH_KEEP;
 /**
@@ -294,12 +296,24 @@ const stat = (ms: number[]) => ({ p50: round(percentile(ms, 50), 1), p99: round(
 /** The kept portfolio of `size` customers (built if missing), or null when none is asked for. */
 function keptPortfolio(ctx: BenchContext): { url: string; people: BenchPortfolio | null } | null {
   if (!KEEP_DIR) return null;
-  if (ctx.dialect !== 'sqlite' || SIZES.length !== 1) {
-    console.log('   BENCH_SEARCH_KEEP applies to SQLite and one size only: building afresh');
+  if (SIZES.length !== 1) {
+    console.log('   BENCH_SEARCH_KEEP applies to one size only: building afresh');
     return null;
   }
   const dir = resolve(KEEP_DIR);
   mkdirSync(dir, { recursive: true });
+  if (ctx.dialect === 'postgres') {
+    const meta = join(dir, `search-postgres-${SIZES[0]}.json`);
+    const saved = existsSync(meta)
+      ? (JSON.parse(readFileSync(meta, 'utf8')) as BenchPortfolio & {
+          emails: [number, string][];
+          url: string;
+        })
+      : null;
+    // a throw-away cluster's database is gone after its run: only an outside one is kept
+    const people = saved?.url === ctx.scratchDatabaseUrl ? { ...saved, emails: new Map(saved.emails) } : null;
+    return { url: ctx.scratchDatabaseUrl, people };
+  }
   const url = join(dir, `search-${SIZES[0]}.sqlite`);
   const meta = `${url}.json`;
   if (!existsSync(meta)) {
@@ -315,8 +329,10 @@ function dropKept(url: string): void {
   for (const f of [url, `${url}-wal`, `${url}-shm`, `${url}.json`]) rmSync(f, { force: true });
 }
 
-function keepPortfolio(url: string, p: BenchPortfolio): void {
-  writeFileSync(`${url}.json`, JSON.stringify({ ...p, emails: [...p.emails] }));
+function keepPortfolio(ctx: BenchContext, url: string, p: BenchPortfolio): void {
+  const file =
+    ctx.dialect === 'postgres' ? join(resolve(KEEP_DIR!), `search-postgres-${SIZES[0]}.json`) : `${url}.json`;
+  writeFileSync(file, JSON.stringify({ ...p, emails: [...p.emails], url }));
 }
 
 /**
@@ -333,7 +349,7 @@ export async function customerSearch(given: BenchContext): Promise<Row[]> {
   try {
     await migrateToLatest(data.db);
   } catch (error) {
-    if (!kept?.people) throw error;
+    if (!kept?.people || ctx.dialect === 'postgres') throw error;
     // the checkout's migrations moved on since the portfolio was kept
     console.log(`   the kept portfolio does not migrate (${(error as Error).message}): building afresh`);
     await data.close();
@@ -363,7 +379,7 @@ export async function customerSearch(given: BenchContext): Promise<Row[]> {
         console.log(`   ${size} customers kept in ${kept.url}`);
       } else {
         await addBenchCustomers(db, p, filled, size, { favorites: true });
-        if (kept) keepPortfolio(kept.url, p);
+        if (kept) keepPortfolio(ctx, kept.url, p);
         console.log(`   ${size} customers (${((Date.now() - t1) / 1000).toFixed(0)} s to add)`);
       }
       filled = size;

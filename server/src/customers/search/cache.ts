@@ -11,7 +11,9 @@ export interface CachedMatches {
   keys: string[] | null;
 }
 
-const MAX_ENTRIES = 256;
+// the bytes bound the memory; the count only bounds the map. Brokers typing new texts make many
+// small lists, and at 256 they pushed the long lists of the phases out before their next use
+const MAX_ENTRIES = 4096;
 /** What the held results may weigh, ids and sort keys together: a million ids weigh 4 MB. */
 const MAX_BYTES = 96 * 1024 * 1024;
 // per id with its key: the id, the key's slot in its array and the key string's own header

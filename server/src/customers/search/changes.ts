@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import { col, isPostgres, type AnyDb } from '../../db/columns.ts';
+import { compiledQuery } from '../../db/compiledQuery.ts';
+import type { Db } from '../../db/connection.ts';
 import type { NamedMigration } from '../../db/migrate.ts';
 import { SEARCHED_COLUMNS } from './indexes.ts';
 
@@ -17,18 +19,27 @@ export interface ChangesSince {
   ids: number[] | null;
 }
 
+// every list page asks it: built once
+const changesQuery = compiledQuery<
+  { since: number },
+  { version: number; changes_from: number; customer_id: number | null }
+>((db, arg) => {
+  const query = sql<{ version: number; changes_from: number; customer_id: number | null }>`
+    select v.version, v.changes_from, c.customer_id
+    from customer_search_version v
+    left join customer_search_changes c on c.seq > ${arg('since')}
+    where v.id = 1
+    limit ${PATCH_LIMIT + 1}`;
+  return { compile: () => query.compile(db) };
+});
+
 /**
  * The search version with the customers changed since `since`. One statement, so that pruning
  * running alongside can never hide a change: the reach of the log and its rows come from the same
  * snapshot.
  */
-export async function changesSince(db: AnyDb, since: number): Promise<ChangesSince> {
-  const { rows } = await sql<{ version: number; changes_from: number; customer_id: number | null }>`
-    select v.version, v.changes_from, c.customer_id
-    from customer_search_version v
-    left join customer_search_changes c on c.seq > ${since}
-    where v.id = 1
-    limit ${PATCH_LIMIT + 1}`.execute(db);
+export async function changesSince(db: Db, since: number): Promise<ChangesSince> {
+  const rows = await changesQuery(db, { since });
   const [first] = rows;
   if (!first) throw new Error('customer_search_version has no row');
   const version = Number(first.version);

@@ -7,12 +7,14 @@
  * hold the ids alone (4 bytes a match) and look the keys up in the database when patched.
  * On a SQLite file a list wider than one broker's is read on the read pool's workers, in one
  * snapshot at the version it reports (a scan along the order index split in ranges of the order,
- * side by side), so the server's one thread keeps answering meanwhile.
+ * side by side), so the server's one thread keeps answering meanwhile. PostgreSQL reads a list in
+ * one statement on one pooled connection, its ids as one value.
  */
 import { sql, type CompiledQuery, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import type { Database } from '../../db/schema.ts';
 import { isPostgres } from '../../db/columns.ts';
+import { compiledQuery } from '../../db/compiledQuery.ts';
 import { readPoolOf, type OrderedRead, type ReadPool, type ReadStatement } from '../../db/readPool.ts';
 import { scopeCondition, type CustomerScope } from '../scope.ts';
 import { SearchCache, searchVersion, type CachedMatches } from './cache.ts';
@@ -78,8 +80,6 @@ export const KEYED_CAP = 20_000;
  */
 const READ_CHUNK = 20_000;
 const TEXT_CHUNK = 2_000;
-/** PostgreSQL serves other requests on other connections: fewer, longer reads wait less for one. */
-const POSTGRES_CHUNK = 50_000;
 /** On SQLite, a scope with fewer customers than this is read from the reach indexes. */
 const SCOPE_PROBE = 20_000;
 /**
@@ -352,6 +352,9 @@ async function readMatches(
 ): Promise<{ entry: CachedMatches; chunked: boolean }> {
   const plan = await planOf(db, reads, s, text, narrow);
   const base = matching(db, s, text, plan);
+  if (isPostgres(db) && s.readChunk === undefined) {
+    return { entry: await postgresMatches(db, base, cap, keyedCap), chunked: false };
+  }
   // a narrow scope is read at once on the server's connection: a few rows of the reach indexes,
   // never to wait behind a long read on a worker
   if (reads.pool && s.readChunk === undefined && plan !== 'reach') {
@@ -400,7 +403,8 @@ async function readMatches(
     return { entry: await pool.ordered(orderedRead(base)), chunked: true };
   }
   // a narrow scope or a rare text is read whole at once: it holds few rows
-  const longChunk = isPostgres(db) ? POSTGRES_CHUNK : text ? TEXT_CHUNK : READ_CHUNK;
+  // PostgreSQL comes here only with a chunk given
+  const longChunk = text ? TEXT_CHUNK : READ_CHUNK;
   const chunk = s.readChunk ?? (plan === 'reach' || plan === 'trigrams' ? cap + 1 : longChunk);
   const parts: Int32Array[] = [];
   const keys: string[] = [];
@@ -449,6 +453,61 @@ async function readMatches(
   }
   const entry = { version, total: count, ids, keys: count <= keyedCap ? keys : null };
   return { entry, chunked: parts.length > 1 };
+}
+
+/** Ids as PostgreSQL writes an integer list joined by commas: pg's own array parser costs more than the read. */
+export function idsOfText(text: string | null): Int32Array {
+  if (!text) return new Int32Array(0);
+  let n = 1;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 44) n++;
+  const ids = new Int32Array(n);
+  let at = 0;
+  let value = 0;
+  let negative = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 44) {
+      ids[at++] = negative ? -value : value;
+      value = 0;
+      negative = false;
+    } else if (c === 45) negative = true;
+    else value = value * 10 + (c - 48);
+  }
+  ids[at] = negative ? -value : value;
+  return ids;
+}
+
+/**
+ * The whole list on PostgreSQL in one statement, so in one snapshot: the version beside every id
+ * in order, as one value. Exact as of that version, so nothing is patched in after it, and other
+ * requests run meanwhile on the pool's other connections. The keys of a short list are looked up
+ * after it, and kept only if no write moved the version in between.
+ */
+async function postgresMatches(
+  db: Db,
+  base: Customers,
+  cap: number,
+  keyedCap: number,
+): Promise<CachedMatches> {
+  const ordered = inListOrder(base)
+    .select('customers.id')
+    .limit(cap + 1);
+  const { rows } = await sql<{ version: number; ids: string | null }>`
+    select (select version from customer_search_version where id = 1) as version,
+      array_to_string(array(${ordered}), ',') as ids`.execute(db);
+  const version = Number(rows[0]?.version ?? 0);
+  const ids = idsOfText(rows[0]?.ids ?? null);
+  if (ids.length > cap) return { version, total: await countOf(base), ids: null, keys: null };
+  if (ids.length === 0) return { version, total: 0, ids, keys: [] };
+  if (ids.length > keyedCap) return { version, total: ids.length, ids, keys: null };
+  const keyed = await sql<{ version: number; keys: string[] }>`
+    select (select version from customer_search_version where id = 1) as version,
+      array(select c.sort_name
+        from unnest(${Array.from(ids)}::integer[]) with ordinality as u(id, n)
+        join customers c on c.id = u.id order by u.n) as keys`.execute(db);
+  const keys = keyed.rows[0];
+  const same = keys && Number(keys.version) === version && keys.keys.length === ids.length;
+  return { version, total: ids.length, ids, keys: same ? keys.keys : null };
 }
 
 /**
@@ -514,16 +573,54 @@ async function changedMatching(db: Db, s: CustomerSearch, text: string, ids: num
     .execute();
 }
 
-async function listRowsInOrder(db: Db, ids: number[]): Promise<ListRow[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('customers')
-    .select(LIST_COLUMNS)
-    .where('customers.id', 'in', ids)
-    .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  // a customer deleted since the ids were read drops out of the page
-  return ids.flatMap((id) => byId.get(id) ?? []);
+type PageRow = ListRow & { favorite: boolean | number; version: number };
+
+/**
+ * A page of rows in the order of its ids, with the viewer's flags and the search version of the
+ * same snapshot: one statement, built once, since every list page runs it. The ids go in as one
+ * value (a JSON text on SQLite, an array on PostgreSQL), so its text is the same for any page.
+ */
+const pageRowsQuery = compiledQuery<{ viewerId: number; ids: string | number[] }, PageRow>((db, arg) => {
+  const columns = sql`c.id, c.name, c.avatar, c.email, c.mobile`;
+  const version = sql`(select version from customer_search_version where id = 1) as version`;
+  // PostgreSQL's generic plan of an EXISTS hashes every flag of the viewer (a hundred thousand
+  // for a busy admin) where the page needs a hundred: a lateral lookup per row cannot be hashed
+  const query = isPostgres(db)
+    ? sql<PageRow>`select ${columns}, f.one is not null as favorite, ${version}
+        from unnest(${arg('ids')}::integer[]) with ordinality as u(id, n)
+        join customers c on c.id = u.id
+        left join lateral (select 1 as one from customer_favorites
+          where user_id = ${arg('viewerId')} and customer_id = c.id limit 1) f on true
+        order by u.n`
+    : sql<PageRow>`select ${columns},
+          exists (select 1 from customer_favorites f
+            where f.user_id = ${arg('viewerId')} and f.customer_id = c.id) as favorite, ${version}
+        from json_each(${arg('ids')}) as u join customers c on c.id = u.value order by u.key`;
+  return { compile: () => query.compile(db) };
+});
+
+/**
+ * The rows of these ids in their order, and the search version they were read at (none when no
+ * row was left); a customer deleted since the ids were read drops out.
+ */
+async function pageRowsInOrder(
+  db: Db,
+  viewerId: number,
+  ids: number[],
+): Promise<{ rows: SearchRow[]; version: number | undefined }> {
+  if (ids.length === 0) return { rows: [], version: undefined };
+  const rows = await pageRowsQuery(db, { viewerId, ids: isPostgres(db) ? ids : JSON.stringify(ids) });
+  return {
+    rows: rows.map(({ id, name, avatar, email, mobile, favorite }) => ({
+      id,
+      name,
+      avatar,
+      email,
+      mobile,
+      favorite: Boolean(favorite),
+    })),
+    version: rows[0] === undefined ? undefined : Number(rows[0].version),
+  };
 }
 
 /** The favourites page: the flagged rows are read once for the page and its count together. */
@@ -651,10 +748,20 @@ export function createCustomerSearch(
    * Every id the search matches in list order, from the held list brought up to date with the
    * customers changed since it was read; only the count when the matches pass the cap.
    */
+  const listKey = (s: CustomerSearch, text: string) =>
+    JSON.stringify([
+      scopeKey(s.scope),
+      text,
+      s.avatar ?? '',
+      s.matchCap ?? MATCH_CAP,
+      s.keyedCap ?? KEYED_CAP,
+      s.readChunk,
+    ]);
+
   async function orderedMatches(s: CustomerSearch, text: string): Promise<CachedMatches> {
     const cap = s.matchCap ?? MATCH_CAP;
     const keyedCap = s.keyedCap ?? KEYED_CAP;
-    const key = JSON.stringify([scopeKey(s.scope), text, s.avatar ?? '', cap, keyedCap, s.readChunk]);
+    const key = listKey(s, text);
     const pending = reading.get(key);
     if (pending) return pending;
     const work = (async () => {
@@ -686,18 +793,41 @@ export function createCustomerSearch(
     }
   }
 
-  async function pageRows(s: CustomerSearch, text: string): Promise<{ rows: ListRow[]; total: number }> {
+  async function pageRows(s: CustomerSearch, text: string): Promise<{ rows: SearchRow[]; total: number }> {
     if (useIdLists) {
+      const key = listKey(s, text);
+      const held = reading.has(key) ? undefined : cache.get(key);
+      if (held?.ids) {
+        // the page read beside the version of its snapshot: unmoved, the held list was exact for it
+        const page = await pageRowsInOrder(
+          db,
+          s.viewerId,
+          Array.from(held.ids.subarray(s.offset, s.offset + s.limit)),
+        );
+        if (page.version === held.version) {
+          cache.answers.reused++;
+          return { rows: page.rows, total: held.total };
+        }
+      }
       const matches = await orderedMatches(s, text);
       if (matches.ids) {
         const ids = Array.from(matches.ids.subarray(s.offset, s.offset + s.limit));
-        return { rows: await listRowsInOrder(db, ids), total: matches.total };
+        return { rows: (await pageRowsInOrder(db, s.viewerId, ids)).rows, total: matches.total };
       }
-      return { rows: await offsetPage(s, text), total: matches.total };
+      return { rows: await flagged(s.viewerId, await offsetPage(s, text)), total: matches.total };
     }
     const [rows, total] = await Promise.all([offsetPage(s, text), countOf(matching(db, s, text))]);
-    return { rows, total };
+    return { rows: await flagged(s.viewerId, rows), total };
   }
+
+  const flagged = async (viewerId: number, rows: ListRow[]): Promise<SearchRow[]> => {
+    const favorites = await flaggedAmong(
+      db,
+      viewerId,
+      rows.map((r) => r.id),
+    );
+    return rows.map((r) => ({ ...r, favorite: favorites.has(r.id) }));
+  };
 
   const offsetPage = (s: CustomerSearch, text: string) =>
     inListOrder(matching(db, s, text))
@@ -710,14 +840,8 @@ export function createCustomerSearch(
     answers: cache.answers,
     async page(s) {
       const text = searchTermOf(s.text);
-      const { rows, total } = s.favoriteOnly ? await favoritePageRows(db, s, text) : await pageRows(s, text);
-      const favorites = s.favoriteOnly
-        ? new Set(rows.map((r) => r.id))
-        : await flaggedAmong(
-            db,
-            s.viewerId,
-            rows.map((r) => r.id),
-          );
+      if (!s.favoriteOnly) return pageRows(s, text);
+      const { rows, total } = await favoritePageRows(db, s, text);
       return {
         rows: rows.map(({ id, name, avatar, email, mobile }) => ({
           id,
@@ -725,7 +849,7 @@ export function createCustomerSearch(
           avatar,
           email,
           mobile,
-          favorite: favorites.has(id),
+          favorite: true,
         })),
         total,
       };

@@ -18,7 +18,7 @@ const EMAILS = {
 type Who = keyof typeof EMAILS;
 
 interface Page {
-  data: { id_customer: number; name: string; avatar: string }[];
+  data: { id_customer: number; name: string; avatar: string; favorite: string }[];
   total: number;
   per_page: number;
   current_page: number;
@@ -31,7 +31,7 @@ describe('customer search', () => {
   let otherData: DataRuntime | undefined;
   const tokens: Partial<Record<Who, string>> = {};
 
-  const call = async (who: Who, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
+  const call = async (who: Who, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
     t.app.inject({
       method,
       url: `${API_PREFIX}/${url}`,
@@ -217,6 +217,34 @@ describe('customer search', () => {
         expect(rows.map((r) => r.id)).not.toContain(fausto);
       }
     });
+  });
+
+  it('answers a page from a held list with the flags as they are now, and moves it on a write elsewhere', async () => {
+    const first = await create('broker', { name: 'Quirino Held' });
+    const second = await create('broker', { name: 'Quirino Held Dois' });
+    const page = async () =>
+      (await search('broker', 'quirino held')).data.map((r) => [r.id_customer, r.favorite]);
+    expect(await page()).toEqual([
+      [first, '0'],
+      [second, '0'],
+    ]);
+    // a flag moves no list: the next page comes from the held one, flag and all
+    const flag = await call('broker', 'PUT', `customers/favorite/${second}`, { id: second });
+    expect(flag.statusCode, flag.body).toBe(200);
+    expect(await page()).toEqual([
+      [first, '0'],
+      [second, '1'],
+    ]);
+    // another process renames the first to sort after the second
+    await other
+      .updateTable('customers')
+      .set({ name: 'Quirino Held Tres', sort_name: foldText('Quirino Held Tres') })
+      .where('id', '=', first)
+      .execute();
+    expect(await page()).toEqual([
+      [second, '1'],
+      [first, '0'],
+    ]);
   });
 
   it('answers the same pages and total past the cap of cached ids, and for common texts', async () => {
