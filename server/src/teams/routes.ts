@@ -3,7 +3,7 @@ import { teamsApi } from '@kelvora/contract/teams';
 import { currentUser } from '../auth/authenticate.ts';
 import { canSeeUser } from '../auth/rights.ts';
 import { ApiError } from '../errors.ts';
-import { route } from '../http/route.ts';
+import { route, sharedAnswerRoute } from '../http/route.ts';
 import type { UserRow } from '../users/tables.ts';
 import { brokersOfManager, listTeams, managersOfTeam } from './repository.ts';
 import { ownTeamAnswer } from './service.ts';
@@ -32,7 +32,7 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
     config: { public: true },
   });
 
-  route(app, teamsApi.brokers, async (request) => {
+  sharedAnswerRoute(app, teamsApi.brokers, async (request) => {
     // a manager's people are seen by whoever sees the manager: staff, their supervisor, themselves
     if (!(await canSeeUser(app.db, currentUser(request), request.params.id))) {
       throw new ApiError(403, 'Sem permissão');
@@ -40,5 +40,5 @@ export const teamRoutes: FastifyPluginAsync = async (app) => {
     return brokers(request.params.id);
   });
 
-  route(app, teamsApi.myTeam, (request) => ownTeam(currentUser(request)));
+  sharedAnswerRoute(app, teamsApi.myTeam, (request) => ownTeam(currentUser(request)));
 };
