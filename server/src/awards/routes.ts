@@ -3,7 +3,7 @@ import { awardsApi, type AwardNotFound } from '@kelvora/contract/points';
 import { currentUser } from '../auth/authenticate.ts';
 import { ApiError } from '../errors.ts';
 import { route, sharedAnswerRoute } from '../http/route.ts';
-import { findActiveAward, listActiveAwards, listUserRedemptions } from './repository.ts';
+import { listActiveAwards, listUserRedemptions } from './repository.ts';
 import { cancelRedemption, pointsAvailability, requestRedemption, toAward, toRedemption } from './service.ts';
 import { AWARDS_TABLES } from './migrations.ts';
 import { changeStamp } from '../db/changeStamps.ts';
@@ -25,11 +25,13 @@ export const awardsRoutes: FastifyPluginAsync = async (app) => {
   // what the screens may offer: the bare balance stays as it is, this adds what is already held
   route(app, awardsApi.points, async (request) => pointsAvailability(app.db, currentUser(request).id));
 
-  // the app reads a missing award from the body's status, so this read answers 200
-  route(app, awardsApi.award, async (request) => {
-    const award = await findActiveAward(app.db, request.params.id);
-    return award ? toAward(award) : NOT_FOUND;
-  });
+  // an award's page shows an entry of the kept catalogue; the app reads a missing award from the
+  // body's status, so this read answers 200
+  sharedAnswerRoute(
+    app,
+    awardsApi.award,
+    async (request) => (await list()).find((award) => award.id_award === request.params.id) ?? NOT_FOUND,
+  );
 
   route(app, awardsApi.pay, async (request) => {
     if (request.body.id !== request.params.id) {
