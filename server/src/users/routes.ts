@@ -1,22 +1,28 @@
 import type { FastifyInstance } from 'fastify';
-import { userApi } from '@kelvora/contract/user';
+import { userApi, type UserRecord } from '@kelvora/contract/user';
+import type { UserRow } from './tables.ts';
 import { currentPlacement, currentUser } from '../auth/authenticate.ts';
-import { route } from '../http/route.ts';
+import { sharedAnswerRoute } from '../http/route.ts';
 import { teamsSupervisedBy } from './repository.ts';
 import { meRecord } from './service.ts';
 
 export async function userRoutes(app: FastifyInstance) {
+  // made once per kept session: the session's rows are the same objects while it holds
+  const records = new WeakMap<UserRow, UserRecord>();
   // the app reads the record of an inactive user to send them to the inactive-user notice
-  route(
+  sharedAnswerRoute(
     app,
     userApi.me,
-    (request) => {
+    async (request) => {
       const user = currentUser(request);
       const placement = currentPlacement(request);
-      // only a supervisor's record needs a second query; the others answer without waiting
-      return user.user_group === 'supervisor'
-        ? teamsSupervisedBy(app.db, user.id).then((teams) => meRecord(user, placement, teams))
-        : meRecord(user, placement, []);
+      // only a supervisor's record needs a second query
+      if (user.user_group === 'supervisor') {
+        return meRecord(user, placement, await teamsSupervisedBy(app.db, user.id));
+      }
+      let record = records.get(user);
+      if (!record) records.set(user, (record = Object.freeze(meRecord(user, placement, []))));
+      return record;
     },
     { config: { allowInactive: true } },
   );
