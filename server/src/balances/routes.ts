@@ -14,6 +14,8 @@ import { rankingGroups, toStatementEntry } from './service.ts';
 
 /** Rights first, so that a refused viewer cannot probe which ids exist. */
 async function assertCanSee(db: Db, viewer: Viewer, targetId: number): Promise<void> {
+  // the signed-in user's own balance: the session itself was just read from that user's row
+  if (targetId === viewer.id) return;
   if (!(await canSeeUser(db, viewer, targetId))) throw new ApiError(403, 'Sem permissão');
   if (!(await findUserById(db, targetId))) throw new ApiError(404, 'Usuário não encontrado');
 }
