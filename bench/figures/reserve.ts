@@ -19,6 +19,7 @@ const SESSIONS = 10;
 const BLOCK = 'Torre Bench';
 /** The first answers, while most units are still free and the grants are written, told apart. */
 const EARLY_MS = 2000;
+const WARM_SECONDS = Number(process.env.BENCH_RESERVE_WARM_SECONDS ?? 3);
 
 interface Answer {
   status: number;
@@ -27,10 +28,16 @@ interface Answer {
 }
 
 /** One request on the agent's kept-alive socket, timed from its sending to the end of the answer. */
-function send(agent: http.Agent, url: string, headers: Record<string, string>, body: string) {
+function send(
+  agent: http.Agent,
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+) {
   return new Promise<Answer>((resolve, reject) => {
     const t0 = performance.now();
-    const req = http.request(url, { method: 'POST', headers, agent }, (res) => {
+    const req = http.request(url, { method, headers, agent }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
@@ -49,6 +56,8 @@ const successOf = (text: string): boolean => {
   }
 };
 
+let blocks = 0;
+
 /** A free block of 500 units in the demo product, copied from one of its free units. */
 async function addUnits(db: ReturnType<typeof openDatabase>['db'], productId: number): Promise<number[]> {
   const model = await db
@@ -59,7 +68,7 @@ async function addUnits(db: ReturnType<typeof openDatabase>['db'], productId: nu
     .orderBy('id')
     .executeTakeFirstOrThrow();
   const { id: _id, ...rest } = model;
-  const tag = Date.now().toString(36);
+  const tag = `${Date.now().toString(36)}${++blocks}`;
   const rows = Array.from({ length: UNITS }, (_, i) => ({
     ...rest,
     block: `${BLOCK} ${tag}`,
@@ -110,50 +119,85 @@ async function reserver(ctx: BenchContext, email: string): Promise<Reserver> {
  */
 export async function reserveLoad(ctx: BenchContext): Promise<Row[]> {
   const data = openDatabase({ databaseUrl: ctx.databaseUrl });
+  const agents: http.Agent[] = [];
   try {
     const manager = await reserver(ctx, 'gerente@demo.test');
     const broker = await reserver(ctx, 'corretor@demo.test');
     const products = await getJson<{ id: number; name: string }[]>(ctx, 'products', manager.tokens[0]!);
     const aurora = products.find((p) => p.name === 'Residencial Aurora');
     if (!aurora) throw new Error('the demo product "Residencial Aurora" is missing');
-    const units = await addUnits(data.db, aurora.id);
 
-    const times: number[] = [];
-    const early: number[] = [];
-    const started = Date.now();
-    const codes = new Map<number, number>();
-    const grantsAnswered = new Map<number, number>();
-    let successes = 0;
-    const end = Date.now() + SECONDS * 1000;
-    const phone = async (i: number) => {
+    // Every phone first opens its connection and has it answered once, and only then do all of
+    // them start reserving. Node's event loop (libuv 1.46) accepts one new connection per turn,
+    // and a turn of this load is 40-80 ms long: 200 connections opened at once, while the first of
+    // them already reserved, were accepted over 2-3 s, and their first answers timed that queue
+    // of connects rather than a reservation. Phones keep their connection open between requests.
+    const phones = Array.from({ length: CONNECTIONS }, (_, i) => {
       const who = i % 4 === 0 ? broker : manager;
       const headers = {
         ...authHeaders(who.tokens[i % who.tokens.length]!),
         'content-type': 'application/json',
       };
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-      try {
-        while (Date.now() < end) {
-          const unit = units[Math.floor(Math.random() * units.length)]!;
-          const body = JSON.stringify({
-            unity_id: unit,
-            customer_id: who.customerId,
-            reserved_user_id: who.reservedUserId,
-          });
-          const a = await send(agent, api(ctx, 'availability/units/reserves'), headers, body);
-          times.push(a.ms);
-          if (Date.now() - started < EARLY_MS) early.push(a.ms);
-          codes.set(a.status, (codes.get(a.status) ?? 0) + 1);
-          if (successOf(a.body)) {
-            successes++;
-            if (who === manager) grantsAnswered.set(unit, (grantsAnswered.get(unit) ?? 0) + 1);
+      agents.push(agent);
+      return { who, headers, agent };
+    });
+    const connectStarted = performance.now();
+    await Promise.all(
+      phones.map(async ({ agent }) => {
+        const a = await send(agent, 'GET', ctx.base, {});
+        if (a.status !== 200) throw new Error(`opening a connection: ${a.status}`);
+      }),
+    );
+    const connectMs = performance.now() - connectStarted;
+
+    /** Phones reserving random units of the block until the end; each answer goes to `seen`. */
+    const reserveUntil = (
+      block: number[],
+      end: number,
+      seen: (who: Reserver, unit: number, a: Answer) => void,
+    ) =>
+      Promise.all(
+        phones.map(async ({ who, headers, agent }) => {
+          while (Date.now() < end) {
+            const unit = block[Math.floor(Math.random() * block.length)]!;
+            const body = JSON.stringify({
+              unity_id: unit,
+              customer_id: who.customerId,
+              reserved_user_id: who.reservedUserId,
+            });
+            seen(
+              who,
+              unit,
+              await send(agent, 'POST', api(ctx, 'availability/units/reserves'), headers, body),
+            );
           }
-        }
-      } finally {
-        agent.destroy();
+        }),
+      );
+
+    // A server that users meet has answered reservations before: a few seconds over a block of
+    // its own, so that the measured block starts on compiled code, not on the first calls (on
+    // PostgreSQL the first two seconds' p99 went from 480 to 172 ms with it).
+    const warmUnits = await addUnits(data.db, aurora.id);
+    let warmAnswers = 0;
+    await reserveUntil(warmUnits, Date.now() + WARM_SECONDS * 1000, () => warmAnswers++);
+
+    const units = await addUnits(data.db, aurora.id);
+    const times: number[] = [];
+    const early: number[] = [];
+    const codes = new Map<number, number>();
+    const grantsAnswered = new Map<number, number>();
+    let successes = 0;
+    const started = Date.now();
+    await reserveUntil(units, started + SECONDS * 1000, (who, unit, a) => {
+      times.push(a.ms);
+      if (Date.now() - started < EARLY_MS) early.push(a.ms);
+      codes.set(a.status, (codes.get(a.status) ?? 0) + 1);
+      if (successOf(a.body)) {
+        successes++;
+        if (who === manager) grantsAnswered.set(unit, (grantsAnswered.get(unit) ?? 0) + 1);
       }
-    };
-    await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => phone(i)));
+    });
 
     // what the database holds, not what the answers said
     const granted = await data.db
@@ -191,7 +235,7 @@ export async function reserveLoad(ctx: BenchContext): Promise<Row[]> {
         ratio: '—',
         goal: 'no unit granted twice, no 5xx',
         pass: consistent && serverErrors === 0 && times.length > 0,
-        note: `${times.length} requests, ${successes} successes`,
+        note: `${times.length} requests, ${successes} successes; before the clock the ${CONNECTIONS} connections opened in ${connectMs.toFixed(0)} ms, then ${warmAnswers} answers in ${WARM_SECONDS} s over another block`,
       },
       {
         figure: `${ctx.dialect} POST availability/units/reserves, ${CONNECTIONS} connections: p99 latency`,
@@ -204,6 +248,7 @@ export async function reserveLoad(ctx: BenchContext): Promise<Row[]> {
       },
     ];
   } finally {
+    for (const agent of agents) agent.destroy();
     await data.close();
   }
 }

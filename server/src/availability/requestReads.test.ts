@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestServer, API_PREFIX, type TestServer } from '../test/helpers.ts';
 import { nowText } from '../db/migrate.ts';
 import { reachableCustomer } from '../customers/service.ts';
@@ -68,6 +68,10 @@ const statusOf = async (id: number) =>
     .status;
 
 describe('what a reservation request reads before it queues', () => {
+  // a statement of many reads that fails falls back to single reads, which would hide its fault
+  const warn = vi.spyOn(console, 'warn');
+  afterEach(() => expect(warn).not.toHaveBeenCalled());
+
   it('expires the due reservations of the product that another process granted, and only those', async () => {
     const [dueUnit, otherDueUnit, liveUnit] = [
       await nextFree(aurora),
@@ -77,6 +81,19 @@ describe('what a reservation request reads before it queues', () => {
     const due = await grantedElsewhere(dueUnit, new Date(Date.now() - HOUR));
     const otherDue = await grantedElsewhere(otherDueUnit, new Date(Date.now() - 1000));
     const live = await grantedElsewhere(liveUnit, new Date(Date.now() + HOUR));
+    const viewer = (await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', gerente)
+      .executeTakeFirstOrThrow()) as Parameters<typeof readForReservation>[1]['viewer'];
+    const ask = (unitId: number) => ({ unitId, customerId: customer, viewer, now: nowText() });
+    // read together (one statement on PostgreSQL) and alone, the product's due reservation seen
+    const together = await Promise.all([dueUnit, liveUnit].map((u) => readForReservation(t.db, ask(u))));
+    expect(together.map((r) => [r?.unit.due, r?.customer?.id_customer])).toEqual([
+      [true, customer],
+      [true, customer],
+    ]);
+    expect(together[1]).toEqual(await readForReservation(t.db, ask(liveUnit)));
 
     const res = await reserve(dueUnit);
     expect(res.statusCode, res.body).toBe(200);
@@ -147,16 +164,26 @@ describe('what a reservation request reads before it queues', () => {
 
     const disagreements: string[] = [];
     const answersOfGroups = new Map<string, Set<boolean>>();
-    for (const user of users) {
-      for (const id of customers) {
-        const expected = await reachableCustomer(t.db, user, id);
-        const read = await readForReservation(t.db, { unitId, customerId: id, viewer: user, now: nowText() });
-        if ((read?.customer?.id_customer ?? undefined) !== expected?.id) {
-          disagreements.push(`${user.email} → customer ${id}`);
-        }
-        const answers = answersOfGroups.get(user.user_group) ?? new Set();
-        answersOfGroups.set(user.user_group, answers.add(expected !== undefined));
+    const asks = users.flatMap((user) => customers.map((id) => ({ user, id })));
+    // all at once too: on PostgreSQL concurrent reads share one statement, which must answer each
+    // ask as its own read would, an unknown unit among them
+    const now = nowText();
+    const [together, unknown] = await Promise.all([
+      Promise.all(
+        asks.map(({ user, id }) => readForReservation(t.db, { unitId, customerId: id, viewer: user, now })),
+      ),
+      readForReservation(t.db, { unitId: 999_999_999, customerId: customer, viewer: users[0]!, now }),
+    ]);
+    expect(unknown).toBeUndefined();
+    for (const [i, { user, id }] of asks.entries()) {
+      const expected = await reachableCustomer(t.db, user, id);
+      const read = await readForReservation(t.db, { unitId, customerId: id, viewer: user, now });
+      expect(together[i]).toEqual(read);
+      if ((read?.customer?.id_customer ?? undefined) !== expected?.id) {
+        disagreements.push(`${user.email} → customer ${id}`);
       }
+      const answers = answersOfGroups.get(user.user_group) ?? new Set();
+      answersOfGroups.set(user.user_group, answers.add(expected !== undefined));
     }
     expect(disagreements).toEqual([]);
     // every group meets customers it reaches and customers it does not

@@ -119,8 +119,9 @@ async function reserveOnVisit(
   try {
     const stepped = await visit.step(async (turn) => {
       // refused without a transaction: a request of this process took the unit while this one
-      // was under way, or the unit's situation already says no (read again unless nothing of
-      // this process touched the unit since the first read, and no sweep changed it)
+      // was under way, or the unit's situation already says no (read again unless no request of
+      // this process wrote to the unit since this one came in, and no sweep changed it; the
+      // refusals in between change nothing)
       if (turn.takenMeanwhile) return refusal(MSG.alreadyReserved);
       const situation =
         turn.untouchedMeanwhile && !seen.due ? seen.situation : await findUnitSituation(db, body.unity_id);
@@ -132,6 +133,7 @@ async function reserveOnVisit(
         const refused = await refuseOnRequested();
         if (refused) return refusal(refused);
       }
+      turn.markWriting();
       const stored = await reserveInTransaction();
       if (grants) turn.markTaken();
       return stored;

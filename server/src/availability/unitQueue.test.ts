@@ -61,6 +61,7 @@ describe('UnitQueue', () => {
       await takerGate.passed;
       await visit.step(async (turn) => {
         await look('taker')(turn);
+        turn.markWriting();
         turn.markTaken();
       });
     });
@@ -70,8 +71,16 @@ describe('UnitQueue', () => {
     });
     takerGate.open();
     await taker;
-    // these come in after it was taken; the third waits behind the second
-    await Promise.all([queue.run(3, look('second')), queue.run(3, look('third'))]);
+    // these come in after it was taken: the third waits behind the second, which only looks,
+    // the fourth behind the third, which writes without taking
+    await Promise.all([
+      queue.run(3, look('second')),
+      queue.run(3, async (turn) => {
+        await look('third')(turn);
+        turn.markWriting();
+      }),
+      queue.run(3, look('fourth')),
+    ]);
     earlyGate.open();
     await early;
     await queue.run(4, look('elsewhere'));
@@ -79,7 +88,8 @@ describe('UnitQueue', () => {
     expect(seen).toEqual({
       taker: { takenMeanwhile: false, untouchedMeanwhile: true },
       second: { takenMeanwhile: false, untouchedMeanwhile: true },
-      third: { takenMeanwhile: false, untouchedMeanwhile: false },
+      third: { takenMeanwhile: false, untouchedMeanwhile: true },
+      fourth: { takenMeanwhile: false, untouchedMeanwhile: false },
       early: { takenMeanwhile: true, untouchedMeanwhile: false },
       elsewhere: { takenMeanwhile: false, untouchedMeanwhile: true },
     });

@@ -4,10 +4,12 @@ import { QueueLock } from '../queueLock.ts';
 export interface UnitTurn {
   /** One of them took the unit, and that change is stored. */
   readonly takenMeanwhile: boolean;
-  /** None ran: what the request read of the unit is all this process knows of it. */
+  /** None wrote: what the request read of the unit is all this process knows of it. */
   readonly untouchedMeanwhile: boolean;
   /** Tells the requests in flight that this step took the unit (call once the change is stored). */
   markTaken(): void;
+  /** Tells the requests in flight that this step may change the unit (call before it writes). */
+  markWriting(): void;
 }
 
 /** A request about one unit, from its first read to its answer. */
@@ -20,8 +22,8 @@ interface UnitLine {
   lock: QueueLock;
   /** Requests in flight for the unit. */
   visitors: number;
-  /** Steps that began, and steps that took the unit. */
-  steps: number;
+  /** Steps that began writing, and steps that took the unit. */
+  writes: number;
   taken: number;
 }
 
@@ -37,18 +39,20 @@ export class UnitQueue {
   async visit<T>(unitId: number, handle: (visit: UnitVisit) => Promise<T>): Promise<T> {
     const line = this.lines.get(unitId) ?? this.openLine(unitId);
     line.visitors++;
-    const stepsBefore = line.steps;
+    const writesBefore = line.writes;
     const takenBefore = line.taken;
     const step = async <R>(run: (turn: UnitTurn) => Promise<R>): Promise<R> => {
       await line.lock.acquire();
       const turn: UnitTurn = {
         takenMeanwhile: line.taken > takenBefore,
-        untouchedMeanwhile: line.steps === stepsBefore,
+        untouchedMeanwhile: line.writes === writesBefore,
         markTaken: () => {
           line.taken++;
         },
+        markWriting: () => {
+          line.writes++;
+        },
       };
-      line.steps++;
       try {
         return await run(turn);
       } finally {
@@ -74,7 +78,7 @@ export class UnitQueue {
   }
 
   private openLine(unitId: number): UnitLine {
-    const line = { lock: new QueueLock(), visitors: 0, steps: 0, taken: 0 };
+    const line = { lock: new QueueLock(), visitors: 0, writes: 0, taken: 0 };
     this.lines.set(unitId, line);
     return line;
   }

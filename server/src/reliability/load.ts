@@ -43,6 +43,15 @@ const SECONDS = Number(process.env.LOAD_SECONDS ?? 60);
 const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 200);
 /** People signing in at the same moment, beside the connections that use the app. */
 const SIGN_IN_CONNECTIONS = 4;
+/**
+ * Requests a second of each connection at most: a person's phone waits for its screens. Without
+ * a limit every connection sends its next request the moment it has an answer, the server's
+ * event loop runs flat out, and Node (libuv 1.46) accepts one new connection per turn of it:
+ * each connection accepted adds its requests to every later turn, so 200 connections opened at
+ * once were accepted over about 10 s, and the first answers of the last ones, the sign-ins
+ * among them, went past the 10 s timeout.
+ */
+const CONNECTION_RATE = 10;
 /** The last seconds of the run, without sign-ins. */
 const QUIET_END_SECONDS = 8;
 
@@ -202,7 +211,7 @@ async function loadCheck(dataDir: string): Promise<void> {
     const pid = server.child.pid!;
     console.log(`memory at start: ${rssMb(pid)} MB`);
     await Promise.all([
-      run({ url: server.base, connections: 50, duration: 10, requests }),
+      run({ url: server.base, connections: 50, duration: 10, requests, connectionRate: CONNECTION_RATE }),
       run({ url: server.base, connections: SIGN_IN_CONNECTIONS, duration: 10, requests: signIns }),
     ]);
     const warm = rssMb(pid);
@@ -218,7 +227,14 @@ async function loadCheck(dataDir: string): Promise<void> {
         });
       });
     const [result, signInResult] = await Promise.all([
-      counted({ url: server.base, connections: CONNECTIONS, duration: SECONDS, requests, timeout: 10 }),
+      counted({
+        url: server.base,
+        connections: CONNECTIONS,
+        connectionRate: CONNECTION_RATE,
+        duration: SECONDS,
+        requests,
+        timeout: 10,
+      }),
       // the sign-ins end a little before the rest, so that the last samples hold no hash in flight
       counted({
         url: server.base,
