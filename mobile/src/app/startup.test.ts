@@ -10,6 +10,8 @@ import {
   type WorkerHost,
 } from './startup';
 import { session } from './session';
+import { events } from './events';
+import { flushPromises } from '@vue/test-utils';
 
 describe('start-up', () => {
   it('empties the navigation history and runs device-ready handlers, also those subscribed late', async () => {
@@ -25,6 +27,24 @@ describe('start-up', () => {
     const late = vi.fn();
     onAppDeviceReady(late);
     expect(late).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [false, undefined, [true]],
+    [true, undefined, []],
+    [false, 'online' as const, [false]],
+  ])('started with the device connected %j, then %j: the screens hear %j', async (connected, then, heard) => {
+    const p = getPlatform() as PlatformDouble;
+    p.connected = connected;
+    const told: unknown[] = [];
+    const off = events.on('statenetwork', (state) => told.push(state));
+    const router = startApp();
+    await router.push('/login');
+    p.fire('deviceready');
+    if (then) p.fire(then);
+    await flushPromises();
+    off();
+    expect(told).toEqual(heard);
   });
 
   it.each([

@@ -71,8 +71,24 @@ export function startApp(): Router {
     deviceIsReady = true;
     for (const fn of deviceReadyHandlers.splice(0)) fn();
     platform.lifecycle.onResume(() => resumeHandlers.forEach((fn) => fn()));
-    platform.lifecycle.onOffline(() => events.emit('statenetwork', true));
-    platform.lifecycle.onOnline(() => events.emit('statenetwork', false));
+    let heard = false;
+    platform.lifecycle.onOffline(() => {
+      heard = true;
+      events.emit('statenetwork', true);
+    });
+    platform.lifecycle.onOnline(() => {
+      heard = true;
+      events.emit('statenetwork', false);
+    });
+    // an app started offline hears no event: the first screen tells, once it is drawn
+    void router
+      .isReady()
+      .then(() => nextTick())
+      .then(() => platform.network.connected())
+      .then((connected) => {
+        if (!connected && !heard) events.emit('statenetwork', true);
+      })
+      .catch(() => undefined);
   });
   return router;
 }

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { events } from '@/app/events';
 import kvScreemnetwork from './KvScreemnetwork.vue';
 import { onBackOnline } from '../offlineHooks';
-import { getPlatform } from '@/platform';
-import type { PlatformDouble } from '@/platform/double';
 
 enableAutoUnmount(afterEach);
 beforeEach(() => vi.useFakeTimers());
@@ -37,21 +35,6 @@ describe('kvScreemnetwork', () => {
     await wait(749);
     expect(w.isVisible()).toBe(true);
     await wait(1);
-    expect(w.isVisible()).toBe(false);
-  });
-
-  it('opened while the device is offline, it tells so without waiting for an event', async () => {
-    (getPlatform() as PlatformDouble).connected = false;
-    const w = place();
-    await flushPromises();
-    expect(w.isVisible()).toBe(true);
-  });
-
-  it('an event heard before the device answered wins over that answer', async () => {
-    (getPlatform() as PlatformDouble).connected = false;
-    const w = place();
-    events.emit('statenetwork', false);
-    await flushPromises();
     expect(w.isVisible()).toBe(false);
   });
 
