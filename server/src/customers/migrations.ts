@@ -1,6 +1,8 @@
 import { col, createTableWithId } from '../db/columns.ts';
 import type { NamedMigration } from '../db/migrate.ts';
+import { createChangeTriggers } from '../db/changeStamps.ts';
 import { searchChangesMigration, searchIndexMigration } from './search/index.ts';
+import { CARD_TABLES, PORTFOLIO_TABLES } from './kept.ts';
 
 export const migrations: NamedMigration[] = [
   {
@@ -103,4 +105,11 @@ export const migrations: NamedMigration[] = [
   },
   searchIndexMigration,
   searchChangesMigration,
+  {
+    name: '1107_customers_portfolio_and_card_stamps',
+    async up(db) {
+      await createChangeTriggers(db, PORTFOLIO_TABLES);
+      await createChangeTriggers(db, CARD_TABLES);
+    },
+  },
 ];

@@ -77,6 +77,15 @@ export async function isFavorite(db: Db, customerId: number, userId: number): Pr
   return (await favoriteFlag(db, { customerId, userId })).length > 0;
 }
 
+const favoritesOfUser = compiledQuery<{ userId: number }, { customer_id: number }>((db, arg) =>
+  db.selectFrom('customer_favorites').select('customer_id').where('user_id', '=', arg('userId')),
+);
+
+/** The customers the user flagged, whoever's they are now. */
+export async function favoriteCustomerIds(db: Db, userId: number): Promise<number[]> {
+  return (await favoritesOfUser(db, { userId })).map((r) => r.customer_id);
+}
+
 /** Flips the user's flag; answers the new value. */
 export async function toggleFavorite(db: Db, customerId: number, userId: number): Promise<boolean> {
   const removed = await db

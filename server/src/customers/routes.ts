@@ -2,27 +2,37 @@ import type { FastifyPluginAsync } from 'fastify';
 import { customersApi } from '@kelvora/contract/customers';
 import { currentUser } from '../auth/authenticate.ts';
 import { route } from '../http/route.ts';
-import { sendJson } from './compress.ts';
+import { sendJsonText } from './compress.ts';
+import { cardBytes, customerReads, customerStamps } from './kept.ts';
+import { inScope } from './scope.ts';
 import {
   MSG,
   addHistorical,
   changeHistorical,
   createCustomer,
+  customerScope,
   deleteCustomer,
   flipFavorite,
   plainList,
-  reachableCustomer,
+  readCard,
   removeHistorical,
   searchPage,
   setAvatar,
-  toCustomerRecord,
   updateCustomer,
 } from './service.ts';
+import { favoriteCustomerIds } from './repository.ts';
 
 export const customersRoutes: FastifyPluginAsync = async (app) => {
   const search = app.customerSearch;
   // every write and the reads that check it run in one transaction, owned here
   const inTransaction = <T>(work: (trx: typeof app.db) => Promise<T>) => app.db.transaction().execute(work);
+  // the picker's list and the card are opened far more often than anything they show changes
+  const reads = customerReads(app.db, customerStamps(app.data), {
+    scope: customerScope,
+    plainList,
+    card: readCard,
+    favorites: favoriteCustomerIds,
+  });
 
   // without query keys the plain list of the reservation forms; with them a search page. The
   // answer goes out as JSON.stringify writes it: a union schema makes the serialiser test every row
@@ -30,7 +40,7 @@ export const customersRoutes: FastifyPluginAsync = async (app) => {
   route(app, customersApi.list, async (request, reply) => {
     const viewer = currentUser(request);
     const q = request.query;
-    if (Object.keys(q).length === 0) return sendJson(request, reply, await plainList(app.db, viewer));
+    if (Object.keys(q).length === 0) return sendJsonText(request, reply, await reads.plainList(viewer));
     const page = await searchPage(app.db, search, viewer, {
       q: q.q ?? '',
       per_page: q.per_page ?? 100,
@@ -45,12 +55,18 @@ export const customersRoutes: FastifyPluginAsync = async (app) => {
     inTransaction((trx) => createCustomer(trx, currentUser(request), request.body)),
   );
 
-  route(app, customersApi.get, async (request) => {
+  route(app, customersApi.get, async (request, reply) => {
     const viewer = currentUser(request);
-    const row = await reachableCustomer(app.db, viewer, request.params.id);
-    // read as the app expects it: a record telling that it cannot be shown
-    if (!row) return { status: 'error' as const, msg: MSG.notFound };
-    return toCustomerRecord(app.db, row, viewer);
+    const [{ row, record }, scope] = await Promise.all([
+      reads.card(request.params.id),
+      reads.scopeOf(viewer),
+    ]);
+    // an unknown id and another's customer read the same, as the app expects: a record telling
+    // that it cannot be shown
+    if (!row || !record || !inScope(row, scope)) return { status: 'error' as const, msg: MSG.notFound };
+    const favorite = (await reads.favorites(viewer)).ids.has(row.id);
+    const bytes = cardBytes(record, favorite, (card) => reply.serialize(card) as string);
+    return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
   route(app, customersApi.update, (request) =>

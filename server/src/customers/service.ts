@@ -47,6 +47,7 @@ import {
   type HistoricalEntry,
 } from './repository.ts';
 import { inScope, type CustomerScope } from './scope.ts';
+import type { KeptCard } from './kept.ts';
 import { foldText, searchTextOf, type CustomerSearchEngine } from './search/index.ts';
 import { checkMandatory, columnsOf, optionalId } from './fields.ts';
 import { loadOwnerFacts, resolveOwners, type OwnerChoice, type Owners } from './owners.ts';
@@ -164,8 +165,9 @@ export async function searchPage(
   };
 }
 
-export async function plainList(db: Db, viewer: Viewer): Promise<CustomerPlainEntry[]> {
-  const rows = await listCustomersWithOwners(db, await customerScope(db, viewer));
+/** The plain list of the customers in reach, in name order. */
+export async function plainList(db: Db, scope: CustomerScope): Promise<CustomerPlainEntry[]> {
+  const rows = await listCustomersWithOwners(db, scope);
   return rows.map((r) => ({
     id_customer: r.id,
     name: r.name,
@@ -192,8 +194,19 @@ function parseOrigin(text: string): string[] {
 }
 
 export async function toCustomerRecord(db: Db, row: CustomerRow, viewer: Viewer): Promise<CustomerRecord> {
-  const [favorite, products, items, recommended, historical, reserves, team] = await Promise.all([
-    isFavorite(db, row.id, viewer.id),
+  const [favorite, card] = await Promise.all([isFavorite(db, row.id, viewer.id), customerCard(db, row)]);
+  return { ...card, favorite: favorite ? '1' : '0' };
+}
+
+/** The card's reads of a stored customer, or the customer unknown. */
+export async function readCard(db: Db, id: number): Promise<KeptCard> {
+  const row = await findCustomer(db, id);
+  return { row, record: row && (await customerCard(db, row)) };
+}
+
+/** The record of a customer as every viewer sees it; the favourite flag is the viewer's own. */
+export async function customerCard(db: Db, row: CustomerRow): Promise<Omit<CustomerRecord, 'favorite'>> {
+  const [products, items, recommended, historical, reserves, team] = await Promise.all([
     favoriteProductsOf(db, row.id),
     interestItemsOf(db, row.id),
     recommendedProducts(db, row.id),
@@ -212,7 +225,6 @@ export async function toCustomerRecord(db: Db, row: CustomerRow, viewer: Viewer)
     id_customer: row.id,
     name: row.name,
     avatar: row.avatar,
-    favorite: favorite ? '1' : '0',
     email: row.email,
     email_extra: row.email_extra,
     cpf: row.cpf,

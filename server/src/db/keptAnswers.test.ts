@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
 import { expectSoon, onPostgres, outsideWriter } from '../test/outsideWriter.ts';
 
@@ -11,6 +12,9 @@ const lacks = (text: string) => (body: string) => expect(body).not.toContain(tex
 const rankedIn = (body: string, team: string) =>
   ((JSON.parse(body) as Record<string, { id: number }[]>)[team] ?? []).map((e) => e.id);
 let broker = 0;
+/** The demo broker's first customer, whose card the cases below open. */
+const CARD = `(select min(id) from customers where broker_id = (select id from users where email = 'corretor@demo.test'))`;
+let card = 0;
 
 // The answers that the screens read alike are kept in memory (see each area's routes); another
 // process's write must reach the next answer. The second read of each case is the kept one.
@@ -36,11 +40,18 @@ describe('the answers kept in memory follow writes of other processes', () => {
         .where('name', 'like', 'Residencial Aurora%')
         .executeTakeFirstOrThrow()
     ).id;
+  const awardId = async () =>
+    (await sql<{ id: number }>`select min(id) as id from awards where active = 1`.execute(t.db)).rows[0]!.id;
   const get = async (url: string, as = 'corretor@demo.test') => {
     if (!tokens.has(as)) tokens.set(as, await t.loginAs(as));
+    // looked up once: the last case takes the customer away from the broker
+    if (url.includes(':customer') && !card)
+      card = (await sql<{ id: number }>`select ${sql.raw(CARD)} as id`.execute(t.db)).rows[0]!.id;
     const address = url
+      .replace(':customer', String(card))
       .replace(':manager', String(await idOf('gerente@demo.test')))
-      .replace(':product', String(await productId()));
+      .replace(':product', String(await productId()))
+      .replace(':award', String(await awardId()));
     const res = await t.app.inject({
       url: `${API_PREFIX}/${address}`,
       headers: t.authHeaders(tokens.get(as)!),
@@ -68,6 +79,11 @@ describe('the answers kept in memory follow writes of other processes', () => {
       url: 'awards',
       sql: "update awards set name = 'Prêmio novo' where id = (select min(id) from awards where active = 1)",
       sees: contains('Prêmio novo'),
+    },
+    {
+      url: 'awards/:award',
+      sql: "update awards set description = 'Descrição nova' where id = (select min(id) from awards where active = 1)",
+      sees: contains('Descrição nova'),
     },
     {
       url: 'balances',
@@ -129,6 +145,54 @@ describe('the answers kept in memory follow writes of other processes', () => {
       // the manager's brokers leave the team with the manager
       sql: "delete from team_managers where team_id = (select id from teams where name = 'Equipe Norte')",
       sees: (body: string) => expect(rankedIn(body, 'Equipe Norte')).not.toContain(broker),
+    },
+    {
+      url: 'customers',
+      sql: `update customers set name = 'Cliente Renomeado' where id = ${CARD}`,
+      sees: contains('"name":"Cliente Renomeado"'),
+    },
+    {
+      url: 'customers',
+      as: 'gerente@demo.test',
+      // the other team's customers come into the manager's reach
+      sql: `insert into team_managers (team_id, manager_id) select t.id, u.id from teams t, users u
+        where t.name = 'Equipe Sul' and u.email = 'gerente@demo.test'`,
+      sees: contains('"manager_name":"Glória Gerente"'),
+    },
+    {
+      url: 'customers/:customer',
+      sql: `update customers set observations = 'Observação de fora' where id = ${CARD}`,
+      sees: contains('"observations":"Observação de fora"'),
+    },
+    {
+      url: 'customers/:customer',
+      sql: `insert into customer_historical (customer_id, user_id, type, message, created_at, updated_at)
+        select ${CARD}, id, 'call', 'Ligação de outro processo', '2026-12-26T09:00:00.000Z',
+        '2026-12-26T09:00:00.000Z' from users where email = 'admin@demo.test'`,
+      sees: contains('Ligação de outro processo'),
+    },
+    {
+      url: 'customers/:customer',
+      sql: `delete from customer_favorites where customer_id = ${CARD}`,
+      sees: contains('"favorite":"0"'),
+    },
+    {
+      url: 'customers/:customer',
+      // the product was renamed by a case above
+      sql: `insert into customer_products (customer_id, product_id)
+        select ${CARD}, id from products where name = 'Residencial Aurora II'`,
+      sees: contains('"name":"Residencial Aurora II"'),
+    },
+    {
+      url: 'customers/:customer',
+      sql: `update users set first_name = 'Autora Renomeada' where email = 'admin@demo.test'`,
+      sees: contains('"user_name":"Autora Renomeada"'),
+    },
+    {
+      url: 'customers/:customer',
+      sql: `update customers set owner_id = (select id from users where email = 'admin@demo.test'),
+        broker_id = null, manager_id = null, team_id = null where id = ${CARD}`,
+      sees: contains('"msg":"Cliente não encontrado"'),
     },
   ])('$url: $sql', async ({ url, as, sql, sees }) => {
     await get(url, as);
