@@ -187,12 +187,6 @@ test.describe('offline', () => {
     // the offline notice lies over the screen: the way goes by address
     await go(page, `/produtos/${aurora}`);
     await expect(page.getByRole('button', { name: 'Espelho de Vendas Inteligente' })).toBeAttached();
-    // an app started offline hears no event, and still tells
-    await page.reload();
-    await expect(page.getByRole('button', { name: 'Espelho de Vendas Inteligente' })).toBeAttached();
-    await expect(
-      page.getByText('Você está sem conexão com a internet.').filter({ visible: true }),
-    ).toHaveCount(1);
     await go(page, `/produtos/${aurora}/vertical`);
     await expect(page.getByText('Torre 1', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: /^Unidade 1201, / })).toBeVisible();

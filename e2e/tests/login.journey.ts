@@ -13,6 +13,16 @@ test.describe('sign-in', () => {
     await expectPath(page, '/login');
   });
 
+  test('an app started without a connection tells so on its first screen, with no event to hear', async ({
+    page,
+  }) => {
+    // the device was offline before the app started: the browser raises no offline event then
+    await page.addInitScript(() => Object.defineProperty(navigator, 'onLine', { get: () => false }));
+    await page.goto(appUrl('/login'));
+    await expectPath(page, '/login');
+    await expect(page.getByText('Você está sem conexão com a internet.')).toBeVisible();
+  });
+
   test('an inactive user ends on the inactive notice', async ({ page }) => {
     await signIn(page, 'inativo@demo.test');
     await expectPath(page, '/usuario_inativo');
