@@ -38,4 +38,33 @@ describe('an answer kept while its stamp holds', () => {
     // 2 went out when 3 came in, 1 having been read since
     expect(reads).toEqual([1, 2, 3, 2]);
   });
+
+  it('requests that miss while the same read is under way wait for it, under the same stamp only', async () => {
+    let now: number | null = 1;
+    const started: number[] = [];
+    const release: (() => void)[] = [];
+    const answer = keptByKey(
+      { current: () => now },
+      (id: number) => id,
+      (id) =>
+        new Promise<{ id: number; read: number }>((resolve) => {
+          const read = started.push(id);
+          release.push(() => resolve({ id, read }));
+        }),
+    );
+    const herd = Promise.all([answer(7), answer(7), answer(7), answer(8)]);
+    expect(started).toEqual([7, 8]);
+    // a write lands while the read is under way: a later request does not take what is being read
+    now = 2;
+    const after = answer(7);
+    expect(started).toEqual([7, 8, 7]);
+    release.forEach((fn) => fn());
+    const [a, b, c, d] = await herd;
+    expect([a, b, c].map((x) => x.read)).toEqual([1, 1, 1]);
+    expect(d.read).toBe(2);
+    expect((await after).read).toBe(3);
+    // the first read was under the old stamp: only the later one is kept
+    expect((await answer(7)).read).toBe(3);
+    expect(started).toHaveLength(3);
+  });
 });

@@ -5,6 +5,10 @@ import type { ChangeStamp } from './postgresChanges.ts';
  * read from holds: every request meanwhile gets the same object, so it is frozen. Read anew when
  * the stamp moved, and not kept when it moved during the read or cannot be known. The least
  * recently read keys go first past `max`.
+ *
+ * Requests that miss while a read of the same key under the same stamp is under way wait for that
+ * read instead of starting their own: nothing changed since it started, as for a kept answer.
+ * Without this, many requests for a key just changed (or never read) each ran the whole read.
  */
 export function keptByKey<A, T extends object>(
   stamp: ChangeStamp,
@@ -13,6 +17,7 @@ export function keptByKey<A, T extends object>(
   max = 10_000,
 ): (arg: A) => Promise<T> {
   const kept = new Map<unknown, { stamp: number; answer: T }>();
+  const reading = new Map<unknown, { stamp: number; answer: Promise<T> }>();
   return async (arg) => {
     const key = keyOf(arg);
     const before = stamp.current();
@@ -22,13 +27,21 @@ export function keptByKey<A, T extends object>(
       kept.set(key, held);
       return held.answer;
     }
-    const answer = deepFreeze(await read(arg));
-    if (before !== null && stamp.current() === before) {
-      kept.delete(key);
-      if (kept.size >= max) kept.delete(kept.keys().next().value);
-      kept.set(key, { stamp: before, answer });
+    const underWay = reading.get(key);
+    if (before !== null && underWay?.stamp === before) return underWay.answer;
+    const answer = read(arg).then(deepFreeze);
+    if (before !== null) reading.set(key, { stamp: before, answer });
+    try {
+      const value = await answer;
+      if (before !== null && stamp.current() === before) {
+        kept.delete(key);
+        if (kept.size >= max) kept.delete(kept.keys().next().value);
+        kept.set(key, { stamp: before, answer: value });
+      }
+      return value;
+    } finally {
+      if (reading.get(key)?.answer === answer) reading.delete(key);
     }
-    return answer;
   };
 }
 
