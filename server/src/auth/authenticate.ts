@@ -44,7 +44,7 @@ export function userTokenOf(request: FastifyRequest): string | undefined {
 
 /** The session memory of one server; it starts hearing of session changes at once. */
 export function keptSessions(data: DataRuntime): KeptSessions {
-  return { stamp: sessionStamp(data), cache: new SessionCache() };
+  return { stamp: sessionStamp(data), cache: new SessionCache(), reading: new Map() };
 }
 
 /**

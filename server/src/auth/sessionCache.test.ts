@@ -64,6 +64,17 @@ describe('a signed-in session read once follows every change it was read from', 
     expect(await findSessionByToken(t.db, token, t.app.sessions)).toBe(first);
   });
 
+  it('the requests of a session that arrive together share one read', async () => {
+    const token = await t.loginAs('gerente@demo.test');
+    await expectSoon(async () => expect(t.app.sessions.stamp.current()).not.toBeNull());
+    const together = await Promise.all(
+      Array.from({ length: 8 }, () => findSessionByToken(t.db, token, t.app.sessions)),
+    );
+    expect(together[0]?.user.email).toBe('gerente@demo.test');
+    for (const session of together) expect(session).toBe(together[0]);
+    expect(t.app.sessions.reading.size).toBe(0);
+  });
+
   it.each([
     {
       change: "the user's name",

@@ -75,6 +75,8 @@ export interface Session {
 export interface KeptSessions {
   stamp: ChangeStamp;
   cache: SessionCache<Session>;
+  /** Reads under way, by token hash, with the stamp they started under. */
+  reading: Map<string, { stamp: number; session: Promise<Session | null> }>;
 }
 
 /**
@@ -101,26 +103,42 @@ export async function findSessionByToken(
 ): Promise<Session | null> {
   if (!token || !TOKEN_FORMAT.test(token)) return null;
   const tokenHash = hashToken(token);
-  const now = nowText();
   const before = kept ? kept.stamp.current() : null;
   if (kept && before !== null) {
     const session = kept.cache.get(tokenHash, before, Date.now());
     if (session) return renewIfDue(db, tokenHash, session);
+    // the requests of one session that arrive together wait for one read
+    const underWay = kept.reading.get(tokenHash);
+    if (underWay?.stamp === before) {
+      const shared = await underWay.session;
+      return shared && renewIfDue(db, tokenHash, shared);
+    }
   }
-  const [found] = await placedSession(db, { tokenHash, now });
+  const reading = readSession(db, tokenHash);
+  if (kept && before !== null) kept.reading.set(tokenHash, { stamp: before, session: reading });
+  try {
+    const session = await reading;
+    if (!session) return null;
+    if (kept && before !== null && kept.stamp.current() === before) {
+      kept.cache.set(tokenHash, session, session.expiresMs, before);
+    }
+    return renewIfDue(db, tokenHash, session);
+  } finally {
+    if (kept?.reading.get(tokenHash)?.session === reading) kept.reading.delete(tokenHash);
+  }
+}
+
+async function readSession(db: Db, tokenHash: string): Promise<Session | null> {
+  const [found] = await placedSession(db, { tokenHash, now: nowText() });
   if (!found) return null;
   const { session_expires_at: expiresAt, session_renew_hours: renewHours, ...row } = found;
-  const session: Session = {
+  return {
     user: userRowOf(row),
     placement: Object.freeze(placementOfRow(row)),
     expiresAt,
     expiresMs: Date.parse(expiresAt),
     renewHours,
   };
-  if (kept && before !== null && kept.stamp.current() === before) {
-    kept.cache.set(tokenHash, session, session.expiresMs, before);
-  }
-  return renewIfDue(db, tokenHash, session);
 }
 
 const renewalDue = (session: Session, now: number): boolean =>
