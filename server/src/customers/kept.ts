@@ -136,19 +136,15 @@ export function customerReads(
   };
 }
 
-const cardTexts = new WeakMap<object, { yes?: Buffer; no?: Buffer }>();
+const cardsByFlag = new WeakMap<object, { yes?: CustomerRecord; no?: CustomerRecord }>();
 
 /**
- * The card's JSON bytes for a viewer who flagged it or not, written by `write` (the route's
- * serialiser) once per kept card and flag instead of at every opening.
+ * The card as a viewer who flagged it or not sees it: one frozen object per kept card and flag,
+ * so that it is turned into JSON once (`sendSerializedOnce`) instead of at every opening.
  */
-export function cardBytes(
-  record: KeptCard['record'] & object,
-  favorite: boolean,
-  write: (card: CustomerRecord) => string,
-): Buffer {
-  let texts = cardTexts.get(record);
-  if (!texts) cardTexts.set(record, (texts = {}));
+export function cardFor(record: KeptCard['record'] & object, favorite: boolean): CustomerRecord {
+  let cards = cardsByFlag.get(record);
+  if (!cards) cardsByFlag.set(record, (cards = {}));
   const key = favorite ? 'yes' : 'no';
-  return (texts[key] ??= Buffer.from(write({ ...record, favorite: favorite ? '1' : '0' })));
+  return (cards[key] ??= Object.freeze({ ...record, favorite: favorite ? '1' : '0' }));
 }

@@ -3,7 +3,8 @@ import { customersApi } from '@kelvora/contract/customers';
 import { currentUser } from '../auth/authenticate.ts';
 import { route } from '../http/route.ts';
 import { sendJsonText } from './compress.ts';
-import { cardBytes, customerReads, customerStamps } from './kept.ts';
+import { cardFor, customerReads, customerStamps } from './kept.ts';
+import { sendSerializedOnce } from '../http/serializedOnce.ts';
 import { inScope } from './scope.ts';
 import {
   MSG,
@@ -65,8 +66,7 @@ export const customersRoutes: FastifyPluginAsync = async (app) => {
     // that it cannot be shown
     if (!row || !record || !inScope(row, scope)) return { status: 'error' as const, msg: MSG.notFound };
     const favorite = (await reads.favorites(viewer)).ids.has(row.id);
-    const bytes = cardBytes(record, favorite, (card) => reply.serialize(card) as string);
-    return reply.type('application/json; charset=utf-8').send(bytes);
+    return sendSerializedOnce(reply, cardFor(record, favorite));
   });
 
   route(app, customersApi.update, (request) =>
