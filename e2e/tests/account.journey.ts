@@ -258,8 +258,12 @@ test.describe('account', () => {
     request,
   }) => {
     const { email, password } = await approvedBroker(request, 'inativado', true);
+    // home's last read comes a moment after the others; made inactive before it, home itself would
+    // show the notice before the journey leaves it
+    const homeRead = page.waitForResponse((r) => r.url().includes('/api/v1/followups'));
     await signIn(page, email, password);
     await expectPath(page, '/home');
+    await homeRead;
     admin('users:deactivate', email);
     await page.goto(appUrl('/categorias'));
     await expectPath(page, '/usuario_inativo');

@@ -56,4 +56,28 @@ describe('the end of an expired session', () => {
     expect(asked).toBe(1);
     expect(nav.replace.mock.calls).toEqual([['/usuario_inativo']]);
   });
+
+  it('leaves the screen of a session that another path ended while it checked', async () => {
+    let answer: (() => void) | undefined;
+    server.use(
+      mock.get(api('users/me'), async () => {
+        await new Promise<void>((resolve) => (answer = resolve));
+        return HttpResponse.json({ code: 401 });
+      }),
+    );
+    const ended = endExpiredSession();
+    await vi.waitFor(() => expect(answer).not.toBe(undefined));
+    // home read the inactive record first and showed the notice
+    session.reset();
+    nav.replace('/usuario_inativo');
+    answer!();
+    await ended;
+    expect(nav.replace.mock.calls).toEqual([['/usuario_inativo']]);
+  });
+
+  it('does nothing once the session is already over', async () => {
+    session.reset();
+    await endExpiredSession();
+    expect(nav.replace).not.toHaveBeenCalled();
+  });
 });
