@@ -156,6 +156,20 @@ describe('POST availability/units/reserves', () => {
     expect((await seenBy('admin')).reserve).toHaveLength(1);
     // another broker only sees that someone asked
     expect((await seenBy('novo')).reserve).toEqual([]);
+
+    // the product page shares its answer between viewers who are shown the same: each still gets
+    // their own view of one kept read, in any order
+    const pageOf = async (who: Who) => {
+      tokens[who] ??= await t.loginAs(EMAIL[who]);
+      const res = await t.app.inject({
+        url: `/api/v1/products/${products.aurora}/availability`,
+        headers: t.authHeaders(tokens[who]),
+      });
+      const page = res.json() as { availability: { units: { id: number; reserve: { id: number }[] }[] } };
+      return page.availability.units.find((u) => u.id === unity_id)!.reserve.map((r) => r.id);
+    };
+    for (const who of ['novo', 'corretor', 'novo', 'admin', 'novo', 'corretor'] as const)
+      expect([who, await pageOf(who)]).toEqual([who, who === 'novo' ? [] : [body.data.id]]);
   });
 
   it('a granting group gets the unit at once for the chosen duration (form-encoded too)', async () => {

@@ -225,12 +225,28 @@ export async function availabilityOfProduct(
   const { situations, table } = product;
   if (!table) return { availability: null, situations };
   const reserves = await reserveLists(db, product.live, viewer);
-  const availability: AvailabilityRecord = {
-    ...table,
-    units: product.units.map((u) => ({ ...u, reserve: reserves.get(u.id) ?? [] })),
-  };
-  return { availability, situations };
+  const shown = JSON.stringify([...reserves]);
+  let byShown = shownAvailabilities.get(product);
+  if (!byShown) shownAvailabilities.set(product, (byShown = new Map()));
+  let answer = byShown.get(shown);
+  if (!answer) {
+    const availability: AvailabilityRecord = {
+      ...table,
+      units: product.units.map((u) => ({ ...u, reserve: reserves.get(u.id) ?? [] })),
+    };
+    answer = Object.freeze({ availability, situations });
+    if (byShown.size >= SHOWN_KEPT) byShown.clear();
+    byShown.set(shown, answer);
+  }
+  return answer;
 }
+
+/**
+ * The answers made of one read of a product, by the reservations the viewer is shown: most viewers
+ * are shown the same, so they share one answer object, which the route turns into JSON once.
+ */
+const shownAvailabilities = new WeakMap<ProductUnits, Map<string, ProductAvailability>>();
+const SHOWN_KEPT = 64;
 
 /**
  * Ends the granted reservations whose time is up and frees their units. Each step is conditional

@@ -1,12 +1,13 @@
-import type { CustomerPlainEntry, CustomerRecord } from '@kelvora/contract/customers';
+import type { CustomerPlainEntry, CustomerRecord, CustomerSearchPage } from '@kelvora/contract/customers';
 import type { Db } from '../db/connection.ts';
 import type { DataRuntime } from '../db/runtime.ts';
-import { changeStamp, everyWriteOf } from '../db/changeStamps.ts';
+import { changeStamp, eitherStamp, everyWriteOf } from '../db/changeStamps.ts';
 import { keptByKey } from '../db/keptAnswer.ts';
 import type { ChangeStamp } from '../db/postgresChanges.ts';
 import type { Viewer } from '../auth/rights.ts';
 import type { CustomerRow } from './tables.ts';
 import type { CustomerScope } from './scope.ts';
+import type { SearchQuery } from './service.ts';
 
 /**
  * What a viewer's reach and plain list are read from: the customers with their responsible
@@ -147,4 +148,24 @@ export function cardFor(record: KeptCard['record'] & object, favorite: boolean):
   if (!cards) cardsByFlag.set(record, (cards = {}));
   const key = favorite ? 'yes' : 'no';
   return (cards[key] ??= Object.freeze({ ...record, favorite: favorite ? '1' : '0' }));
+}
+
+/**
+ * The search pages, kept per viewer and query under both stamps: a page shows rows, flags and
+ * reservations (the card's tables) of the viewer's reach (the portfolio's). The list screen opens
+ * on its first page at every visit, far more often than a portfolio changes.
+ */
+export function keptSearchPages(
+  stamps: CustomerStamps,
+  read: (viewer: Viewer, query: SearchQuery) => Promise<CustomerSearchPage>,
+  max = 1_000,
+): (viewer: Viewer, query: SearchQuery) => Promise<CustomerSearchPage> {
+  const kept = keptByKey(
+    eitherStamp(stamps.card, stamps.portfolio),
+    ({ viewer: v, query: q }: { viewer: Viewer; query: SearchQuery }) =>
+      JSON.stringify([v.id, v.user_group, q.q, q.per_page, q.page, q.favorite ?? '', q.avatar ?? '']),
+    ({ viewer, query }) => read(viewer, query),
+    max,
+  );
+  return (viewer, query) => kept({ viewer, query });
 }

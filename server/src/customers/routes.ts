@@ -3,7 +3,7 @@ import { customersApi } from '@kelvora/contract/customers';
 import { currentUser } from '../auth/authenticate.ts';
 import { route } from '../http/route.ts';
 import { sendJsonText } from './compress.ts';
-import { cardFor, customerReads, customerStamps } from './kept.ts';
+import { cardFor, customerReads, customerStamps, keptSearchPages } from './kept.ts';
 import { sendSerializedOnce } from '../http/serializedOnce.ts';
 import { inScope } from './scope.ts';
 import {
@@ -28,12 +28,14 @@ export const customersRoutes: FastifyPluginAsync = async (app) => {
   // every write and the reads that check it run in one transaction, owned here
   const inTransaction = <T>(work: (trx: typeof app.db) => Promise<T>) => app.db.transaction().execute(work);
   // the picker's list and the card are opened far more often than anything they show changes
-  const reads = customerReads(app.db, customerStamps(app.data), {
+  const stamps = customerStamps(app.data);
+  const reads = customerReads(app.db, stamps, {
     scope: customerScope,
     plainList,
     card: readCard,
     favorites: favoriteCustomerIds,
   });
+  const pages = keptSearchPages(stamps, (viewer, query) => searchPage(app.db, search, viewer, query));
 
   // without query keys the plain list of the reservation forms; with them a search page. The
   // answer goes out as JSON.stringify writes it: a union schema makes the serialiser test every row
@@ -42,14 +44,14 @@ export const customersRoutes: FastifyPluginAsync = async (app) => {
     const viewer = currentUser(request);
     const q = request.query;
     if (Object.keys(q).length === 0) return sendJsonText(request, reply, await reads.plainList(viewer));
-    const page = await searchPage(app.db, search, viewer, {
+    const page = await pages(viewer, {
       q: q.q ?? '',
       per_page: q.per_page ?? 100,
       page: q.page ?? 1,
       favorite: q.favorite,
       avatar: q.avatar,
     });
-    return page;
+    return sendSerializedOnce(reply, page);
   });
 
   route(app, customersApi.create, (request) =>

@@ -87,6 +87,29 @@ function sqliteStamp(sqlite: SqliteDriver, versionSql: string): ChangeStamp {
   };
 }
 
+/**
+ * One stamp over several: it moves when any of them moves, and is unknown while any is unknown.
+ */
+export function eitherStamp(...stamps: ChangeStamp[]): ChangeStamp {
+  const seen: (number | null)[] = stamps.map(() => null);
+  let moves = 0;
+  return {
+    current() {
+      let moved = false;
+      for (let i = 0; i < stamps.length; i++) {
+        const now = stamps[i]!.current();
+        if (now === null) return null;
+        if (now !== seen[i]) {
+          seen[i] = now;
+          moved = true;
+        }
+      }
+      if (moved) moves++;
+      return moves;
+    },
+  };
+}
+
 /** The migration's work: the version row and triggers on SQLite, the notifying triggers on PostgreSQL. */
 export async function createChangeTriggers(db: AnyDb, watched: WatchedTables): Promise<void> {
   await (isPostgres(db) ? postgresTriggers(db, watched) : sqliteTriggers(db, watched));

@@ -6,6 +6,12 @@ import { sql } from 'kysely';
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
 import { expectSoon, onPostgres, outsideWriter } from '../test/outsideWriter.ts';
 
+const LIST_PAGE = 'per_page=100&page=1&q=';
+/** A search page's row of this customer. */
+const rowOf = (body: string, id: number) =>
+  (
+    JSON.parse(body) as { data: { id_customer: number; favorite: string; reserves: { status: string }[] }[] }
+  ).data.find((r) => r.id_customer === id);
 const contains = (text: string) => (body: string) => expect(body).toContain(text);
 const lacks = (text: string) => (body: string) => expect(body).not.toContain(text);
 /** The ranking of a team, as ids. */
@@ -189,6 +195,26 @@ describe('the answers kept in memory follow writes of other processes', () => {
       sees: contains('"user_name":"Autora Renomeada"'),
     },
     {
+      url: `customers?${LIST_PAGE}`,
+      sql: `update customers set name = 'Cliente da Página' where id = ${CARD}`,
+      sees: contains('"name":"Cliente da Página"'),
+    },
+    {
+      url: `customers?${LIST_PAGE}`,
+      // the card's case above took the flag away
+      sql: `insert into customer_favorites (customer_id, user_id) select ${CARD}, id from users
+        where email = 'corretor@demo.test'`,
+      sees: (body: string) => expect(rowOf(body, card)?.favorite).toBe('1'),
+    },
+    {
+      url: `customers?${LIST_PAGE}`,
+      sql: `insert into reservations (unity_id, customer_id, reserved_user_id, requestered_user_id, status,
+        expire_time, created_at, updated_at)
+        select (select max(id) from availability_units), ${CARD}, b.id, b.id, 'waiting', '24:00:00', '2026-12-26T09:00:00.000Z',
+        '2026-12-26T09:00:00.000Z' from users b where b.email = 'corretor@demo.test'`,
+      sees: (body: string) => expect(rowOf(body, card)?.reserves.map((r) => r.status)).toContain('waiting'),
+    },
+    {
       url: 'customers/:customer',
       sql: `update customers set owner_id = (select id from users where email = 'admin@demo.test'),
         broker_id = null, manager_id = null, team_id = null where id = ${CARD}`,
@@ -200,6 +226,17 @@ describe('the answers kept in memory follow writes of other processes', () => {
     expect(() => sees(before)).toThrow();
     await write(sql, []);
     await expectSoon(async () => sees(await get(url, as)));
+  });
+
+  it("a search page follows a change of the viewer's reach alone", async () => {
+    const totalOf = async () =>
+      (JSON.parse(await get(`customers?${LIST_PAGE}`, 'gerente@demo.test')) as { total: number }).total;
+    await totalOf();
+    const before = await totalOf();
+    await write('delete from team_managers where manager_id = (select id from users where email = ?)', [
+      'gerente@demo.test',
+    ]);
+    await expectSoon(async () => expect(await totalOf()).toBeLessThan(before));
   });
 
   it('a grant running out while its answer is kept ends at the next read of the product', async () => {

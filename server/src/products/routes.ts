@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { productsApi } from '@kelvora/contract/products';
 import { currentUser } from '../auth/authenticate.ts';
-import { route, sharedAnswerRoute } from '../http/route.ts';
+import { sharedAnswerRoute } from '../http/route.ts';
 import { catalogue, productsWithReserve, productWithAvailability } from './service.ts';
 import { keptCatalogue } from './catalogue.ts';
 import { keptProductUnits } from '../availability/service.ts';
@@ -16,7 +16,7 @@ export const productsRoutes: FastifyPluginAsync = async (app) => {
     productsWithReserve(kept, currentUser(request)),
   );
 
-  route(app, productsApi.get, async (request) =>
+  sharedAnswerRoute(app, productsApi.get, async (request) =>
     productWithAvailability(app.db, { catalogue: kept, units }, currentUser(request), request.params.id),
   );
 

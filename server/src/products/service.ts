@@ -10,6 +10,7 @@ import type {
   ReserveSettings,
 } from '@kelvora/contract/products';
 import type { Db } from '../db/connection.ts';
+import type { ProductAvailability } from '@kelvora/contract/availability';
 import { isStaff, type Viewer } from '../auth/rights.ts';
 import { availabilityOfProduct, type KeptProductUnits } from '../availability/service.ts';
 import type { ProductRow } from './tables.ts';
@@ -167,9 +168,16 @@ export async function productWithAvailability(
   const row = rows.find((r) => r.id === id);
   const record = records.get(id);
   if (!row || !record || !canSeeProduct(viewer, row)) return { status: 'error', msg: PRODUCT_NOT_FOUND };
-  const { availability, situations } = await availabilityOfProduct(db, id, viewer, kept.units);
-  return { ...record, availability, situations };
+  const shown = await availabilityOfProduct(db, id, viewer, kept.units);
+  let byShown = productAnswers.get(record);
+  if (!byShown) productAnswers.set(record, (byShown = new WeakMap()));
+  let answer = byShown.get(shown);
+  if (!answer) byShown.set(shown, (answer = Object.freeze({ ...record, ...shown })));
+  return answer;
 }
+
+// one product page per catalogue record and shared availability answer, so it is serialized once
+const productAnswers = new WeakMap<object, WeakMap<ProductAvailability, ProductAnswer>>();
 
 /** The visible products that carry reservation settings. */
 export async function productsWithReserve(

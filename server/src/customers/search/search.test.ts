@@ -241,6 +241,8 @@ describe('customer search', () => {
       .set({ name: 'Quirino Held Tres', sort_name: foldText('Quirino Held Tres') })
       .where('id', '=', first)
       .execute();
+    // another process's commit reaches this one from a later turn of its event loop
+    await new Promise((resolve) => setImmediate(resolve));
     expect(await page()).toEqual([
       [second, '1'],
       [first, '0'],
