@@ -227,7 +227,8 @@ function scopeAlongOrder(scope: CustomerScope & { all: false }) {
 /**
  * How SQLite reads a search, for its planner has no statistics to choose by: a narrow scope from
  * the reach indexes, a wide one along the order index (its columns kept out of index choice), or
- * from the trigram postings of a rare text. PostgreSQL's planner chooses by its own statistics.
+ * from the trigram postings of a rare text. PostgreSQL's planner chooses by its own statistics,
+ * but for a narrow scope, which both read from the reach indexes.
  */
 type Plan = 'reach' | 'order' | 'trigrams';
 
@@ -235,6 +236,11 @@ type Plan = 'reach' | 'order' | 'trigrams';
 function matching(db: Db, s: CustomerSearch, text: string, plan?: Plan): Customers {
   const sqlite = plan !== undefined && !isPostgres(db);
   const trigrams = plan === 'trigrams';
+  // PostgreSQL's planner joins a narrow reach with the trigram or phase index, whose scan costs
+  // far more than testing the reach's few rows: written as expressions, those columns index nothing
+  const reachOnly = plan === 'reach' && isPostgres(db);
+  const unindexed = (column: 'customers.search_text' | 'customers.avatar') =>
+    reachOnly ? sql`(${sql.ref(column)} || '')` : sql.ref(column);
   // the favourites filter starts from the user's few flags. The join adds no column the
   // conditions read, so both shapes are typed as the plain table.
   let base: Customers = s.favoriteOnly
@@ -253,11 +259,11 @@ function matching(db: Db, s: CustomerSearch, text: string, plan?: Plan): Custome
     base =
       sqlite && plan !== 'order'
         ? base.where(sql<SqlBool>`+${sql.ref('customers.avatar')} = ${avatar}`)
-        : base.where('customers.avatar', '=', avatar);
+        : base.where(sql<SqlBool>`${unindexed('customers.avatar')} = ${avatar}`);
   }
   if (text) {
     base = base.where(
-      sql<SqlBool>`${sql.ref('customers.search_text')} like ${`%${escapeLike(text)}%`} escape '\\'`,
+      sql<SqlBool>`${unindexed('customers.search_text')} like ${`%${escapeLike(text)}%`} escape '\\'`,
     );
     // the postings hold every row whose text has the pattern's trigrams: a superset, checked above
     if (trigrams) {
@@ -285,7 +291,7 @@ function scopeKey(scope: CustomerScope): unknown {
   return [scope.userId, scope.asBroker, scope.asManager, [...scope.teamIds].sort((a, b) => a - b)];
 }
 
-/** Whether the viewer's scope is narrow enough on SQLite to gather from the reach indexes. */
+/** Whether the viewer's scope is narrow enough to gather from the reach indexes. */
 async function narrowScope(db: Db, scope: CustomerScope & { all: false }): Promise<boolean> {
   const probe = await db
     .selectFrom((eb) =>
@@ -312,7 +318,6 @@ async function planOf(
   text: string,
   narrow: NarrowScopes,
 ): Promise<Plan> {
-  if (isPostgres(db)) return 'order';
   const scope = s.scope;
   if (!scope.all) {
     const key = JSON.stringify(scopeKey(scope));
@@ -327,6 +332,7 @@ async function planOf(
     }
     if (known.narrow) return 'reach';
   }
+  if (isPostgres(db)) return 'order';
   return (await startFromTrigrams(db, reads, text)) ? 'trigrams' : 'order';
 }
 
