@@ -140,6 +140,9 @@ async function people(ctx: BenchContext, db: ReturnType<typeof openDatabase>['db
   return out;
 }
 
+/** What the app's web view adds to every request of its own: it takes compressed answers. */
+const PHONE = { 'accept-encoding': 'gzip, deflate, br' };
+
 async function load(
   base: string,
   paths: { path: string; headers: Record<string, string> }[],
@@ -200,7 +203,7 @@ export async function screenRoutes(ctx: BenchContext): Promise<Row[]> {
         if (res.statusCode !== 200 || (json && (body as { code?: number } | null)?.code === 401))
           throw new Error(`${route.name} for ${u.email}: ${res.statusCode} ${res.body.slice(0, 100)}`);
         answers.push({ queries, status: res.statusCode, contentType, body });
-        paths.push({ path: `/api/v1/${path}`, headers: { ...headers, 'x-user': String(i) } });
+        paths.push({ path: `/api/v1/${path}`, headers: { ...headers, ...PHONE, 'x-user': String(i) } });
       }
       replay.routes[routeKey(route.name)] = answers;
       requests.set(route.name, paths);
@@ -228,7 +231,7 @@ export async function screenRoutes(ctx: BenchContext): Promise<Row[]> {
       // the floor's requests carry the user's index in place of the tokens
       const floorPaths = paths.map((p) => ({
         path: `/replay/${routeKey(route.name)}`,
-        headers: { 'x-user': String(paths.indexOf(p)) },
+        headers: { ...PHONE, 'x-user': String(paths.indexOf(p)) },
       }));
       await load(bareBase, floorPaths, 1);
       await load(realBase, paths, 1);

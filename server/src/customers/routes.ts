@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { customersApi } from '@kelvora/contract/customers';
 import { currentUser } from '../auth/authenticate.ts';
 import { route } from '../http/route.ts';
-import { sendJsonText } from './compress.ts';
+
 import { cardFor, customerReads, customerStamps, keptSearchPages } from './kept.ts';
-import { sendSerializedOnce } from '../http/serializedOnce.ts';
+import { sendJsonText, sendSerializedOnce } from '../http/serializedOnce.ts';
 import { inScope } from './scope.ts';
 import {
   MSG,
@@ -43,7 +43,7 @@ export const customersRoutes: FastifyPluginAsync = async (app) => {
   route(app, customersApi.list, async (request, reply) => {
     const viewer = currentUser(request);
     const q = request.query;
-    if (Object.keys(q).length === 0) return sendJsonText(request, reply, await reads.plainList(viewer));
+    if (Object.keys(q).length === 0) return sendJsonText(reply, await reads.plainList(viewer));
     const page = await pages(viewer, {
       q: q.q ?? '',
       per_page: q.per_page ?? 100,

@@ -1,9 +1,57 @@
 import type { FastifyReply } from 'fastify';
+import { codingFor, compress, SMALLEST_COMPRESSED, type Coding } from './compression.ts';
+
+/** An answer's text as sent, and its bytes in each coding asked for, made once while it lives. */
+interface Forms {
+  text: string;
+  plain?: Buffer;
+  packed?: Map<Coding, Promise<Buffer>>;
+}
 
 // per answer (a kept, frozen object) and per route: the route's schema decides what is sent
-type Text = ReturnType<FastifyReply['serialize']>;
+const byAnswer = new WeakMap<object, Map<string, Forms>>();
 
-const texts = new WeakMap<object, Map<string, Text>>();
+function formsOf(answer: object, key: string, text: () => string): Forms {
+  let forms = byAnswer.get(answer);
+  if (!forms) byAnswer.set(answer, (forms = new Map()));
+  let made = forms.get(key);
+  if (!made) forms.set(key, (made = { text: text() }));
+  return made;
+}
+
+/**
+ * Sends the text, compressed in the coding the client takes when it is long enough: a kept
+ * answer of tens of kilobytes (a product's availability, a portfolio) goes over a phone network
+ * as a few. Compressed once per coding while the answer lives.
+ */
+function sendForms(reply: FastifyReply, forms: Forms): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  if (forms.text.length < SMALLEST_COMPRESSED) return reply.send(forms.text);
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  const coding = codingFor(reply.request.headers['accept-encoding']);
+  if (coding === 'identity') return reply.send(forms.text);
+  const packed = (forms.packed ??= new Map<Coding, Promise<Buffer>>());
+  let bytes = packed.get(coding);
+  if (!bytes) {
+    bytes = compress((forms.plain ??= Buffer.from(forms.text)), coding);
+    packed.set(coding, bytes);
+    // a failed compression is tried again by the next request, not kept
+    bytes.catch(() => packed.delete(coding));
+  }
+  bytes.then(
+    (body) => reply.header('content-encoding', coding).send(body),
+    (error: unknown) => reply.send(error),
+  );
+  return reply;
+}
+
+function textOf(serialized: ReturnType<FastifyReply['serialize']>): string {
+  if (typeof serialized === 'string') return serialized;
+  return Buffer.isBuffer(serialized)
+    ? serialized.toString()
+    : Buffer.from(new Uint8Array(serialized)).toString();
+}
 
 /**
  * Sends an answer that many requests share (a kept answer, frozen) as the text the route's response
@@ -12,12 +60,16 @@ const texts = new WeakMap<object, Map<string, Text>>();
  */
 export function sendSerializedOnce(reply: FastifyReply, answer: object): FastifyReply {
   const route = `${reply.request.method} ${reply.request.routeOptions.url}`;
-  let byRoute = texts.get(answer);
-  if (!byRoute) texts.set(answer, (byRoute = new Map()));
-  let text = byRoute.get(route);
-  if (text === undefined) {
-    text = reply.serialize(answer);
-    byRoute.set(route, text);
-  }
-  return reply.type('application/json; charset=utf-8').send(text);
+  return sendForms(
+    reply,
+    formsOf(answer, route, () => textOf(reply.serialize(answer))),
+  );
+}
+
+/** Sends JSON already written, kept in `answer`, in the same way. */
+export function sendJsonText(reply: FastifyReply, answer: { text: string }): FastifyReply {
+  return sendForms(
+    reply,
+    formsOf(answer, '', () => answer.text),
+  );
 }
