@@ -35,6 +35,7 @@ import type { DataRuntime } from '../db/runtime.ts';
 import { changeStamp } from '../db/changeStamps.ts';
 import { keptByKey } from '../db/keptAnswer.ts';
 import { AVAILABILITY_TABLES } from './migrations.ts';
+import { PORTFOLIO_TABLES } from '../customers/kept.ts';
 import { announceUnitChange } from './live.ts';
 import { noticeLapse } from './reminders.ts';
 
@@ -135,6 +136,8 @@ async function reserveLists(
   rows: readonly ReservationRow[],
   viewer?: Viewer,
 ): Promise<Map<number, ReservationRecord[]>> {
+  // nothing to show: the viewer's people are not looked up
+  if (rows.length === 0) return new Map();
   const lens = await reservationLens(db, viewer);
   const shown = rows.map((r) => ({ r, how: lens(r) })).filter((x) => x.how !== 'hidden');
   const full = shown.filter((x) => x.how === 'full').map((x) => x.r);
@@ -204,6 +207,40 @@ export function keptProductUnits(data: DataRuntime): KeptProductUnits {
   );
 }
 
+type ReserveLists = Map<number, ReservationRecord[]>;
+
+/** What each viewer is shown of the reservations of one read of a product. */
+export type KeptReserveViews = (product: ProductUnits, viewer: Viewer | undefined) => Promise<ReserveLists>;
+
+/**
+ * The reservations each viewer is shown, kept per read of the product and per viewer while the
+ * people and names they are made of hold (the portfolio's tables: customers, users, teams' managers
+ * and supervisors). A manager's view otherwise costs several statements at every opening.
+ */
+export function keptReserveViews(data: DataRuntime): KeptReserveViews {
+  const stamp = changeStamp(data, PORTFOLIO_TABLES);
+  const byProduct = new WeakMap<ProductUnits, (viewer: Viewer | undefined) => Promise<ReserveLists>>();
+  return (product, viewer) => {
+    let views = byProduct.get(product);
+    if (!views) {
+      views = keptByKey(
+        stamp,
+        (v: Viewer | undefined) => (v ? `${v.id}:${v.user_group}` : ''),
+        (v) => reserveLists(data.db, product.live, v),
+        500,
+      );
+      byProduct.set(product, views);
+    }
+    return views(viewer);
+  };
+}
+
+/** The kept reads behind the product page. */
+export interface KeptAvailability {
+  units: KeptProductUnits;
+  views: KeptReserveViews;
+}
+
 /**
  * The product's own availability table with each unit's `reserve` list (current reservation
  * first), and the product's situations. Reservations are shown as the viewer may see them; without
@@ -213,9 +250,9 @@ export async function availabilityOfProduct(
   db: Db,
   productId: number,
   viewer?: Viewer,
-  kept?: KeptProductUnits,
+  kept?: KeptAvailability,
 ): Promise<ProductAvailability> {
-  const read = kept ?? ((id: number) => readProductUnits(db, id));
+  const read = kept?.units ?? ((id: number) => readProductUnits(db, id));
   let product = await read(productId);
   // a grant whose time ran out ends at the first read after it
   if (product.nextExpiry !== null && product.nextExpiry <= nowText()) {
@@ -224,7 +261,7 @@ export async function availabilityOfProduct(
   }
   const { situations, table } = product;
   if (!table) return { availability: null, situations };
-  const reserves = await reserveLists(db, product.live, viewer);
+  const reserves = kept ? await kept.views(product, viewer) : await reserveLists(db, product.live, viewer);
   const shown = JSON.stringify([...reserves]);
   let byShown = shownAvailabilities.get(product);
   if (!byShown) shownAvailabilities.set(product, (byShown = new Map()));

@@ -239,6 +239,40 @@ describe('the answers kept in memory follow writes of other processes', () => {
     await expectSoon(async () => expect(await totalOf()).toBeLessThan(before));
   });
 
+  it("a manager's view of a product's reservations follows the names and the people it shows", async () => {
+    const product = await productId();
+    await write("update products set status = 'active' where id = ?", [product]);
+    const unit = await t.db
+      .selectFrom('availability_units')
+      .select('id')
+      .where('product_id', '=', product)
+      .where('situation', '=', 'available')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const customer = await t.db.selectFrom('customers').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const corretor = await idOf('corretor@demo.test');
+    const at = '2026-12-26T09:00:00.000Z';
+    await write(
+      `insert into reservations (unity_id, customer_id, reserved_user_id, requestered_user_id, status,
+        expire_time, created_at, updated_at) values (?, ?, ?, ?, 'waiting', '24:00:00', ?, ?)`,
+      [unit.id, customer.id, corretor, corretor, at, at],
+    );
+    // the manager oversees the broker who asked: the customer's name is shown
+    const shownToManager = async () => {
+      const body = JSON.parse(await get('products/:product/availability', 'gerente@demo.test')) as {
+        availability: { units: { id: number; reserve: { customer?: { name: string } }[] }[] };
+      };
+      return body.availability.units.find((u) => u.id === unit.id)?.reserve.map((r) => r.customer?.name);
+    };
+    await expectSoon(async () => expect((await shownToManager())?.length).toBe(1));
+    await shownToManager();
+    await write('update customers set name = ? where id = ?', ['Cliente da Reserva', customer.id]);
+    await expectSoon(async () => expect(await shownToManager()).toEqual(['Cliente da Reserva']));
+    // the broker leaves the manager: another broker's request is not shown at all
+    await write('update users set manager_id = null where id = ?', [corretor]);
+    await expectSoon(async () => expect(await shownToManager()).toEqual([]));
+  });
+
   it('a grant running out while its answer is kept ends at the next read of the product', async () => {
     const product = await productId();
     const unit = await t.db

@@ -12,7 +12,7 @@ import type {
 import type { Db } from '../db/connection.ts';
 import type { ProductAvailability } from '@kelvora/contract/availability';
 import { isStaff, type Viewer } from '../auth/rights.ts';
-import { availabilityOfProduct, type KeptProductUnits } from '../availability/service.ts';
+import { availabilityOfProduct, type KeptAvailability } from '../availability/service.ts';
 import type { ProductRow } from './tables.ts';
 import type { KeptCatalogue } from './catalogue.ts';
 import { categoriesOfProducts, filesOfCategories, tagsOfProducts, type TagRow } from './repository.ts';
@@ -160,7 +160,7 @@ export async function catalogue(kept: KeptCatalogue, viewer: Viewer): Promise<Pr
 /** The product page's record: the product, its availability table and its situations. */
 export async function productWithAvailability(
   db: Db,
-  kept: { catalogue: KeptCatalogue; units: KeptProductUnits },
+  kept: { catalogue: KeptCatalogue; availability: KeptAvailability },
   viewer: Viewer,
   id: number,
 ): Promise<ProductAnswer> {
@@ -168,7 +168,7 @@ export async function productWithAvailability(
   const row = rows.find((r) => r.id === id);
   const record = records.get(id);
   if (!row || !record || !canSeeProduct(viewer, row)) return { status: 'error', msg: PRODUCT_NOT_FOUND };
-  const shown = await availabilityOfProduct(db, id, viewer, kept.units);
+  const shown = await availabilityOfProduct(db, id, viewer, kept.availability);
   let byShown = productAnswers.get(record);
   if (!byShown) productAnswers.set(record, (byShown = new WeakMap()));
   let answer = byShown.get(shown);
