@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { API_PREFIX, buildTestServer, type TestServer } from '../test/helpers.ts';
 import { expectSoon, onPostgres, outsideWriter } from '../test/outsideWriter.ts';
+import { freeUnits } from '../availability/testFixtures.ts';
 
 const LIST_PAGE = 'per_page=100&page=1&q=';
 /** A search page's row of this customer. */
@@ -242,13 +243,7 @@ describe('the answers kept in memory follow writes of other processes', () => {
   it("a manager's view of a product's reservations follows the names and the people it shows", async () => {
     const product = await productId();
     await write("update products set status = 'active' where id = ?", [product]);
-    const unit = await t.db
-      .selectFrom('availability_units')
-      .select('id')
-      .where('product_id', '=', product)
-      .where('situation', '=', 'available')
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
+    const unit = { id: await freeUnits(t.db)(product) };
     const customer = await t.db.selectFrom('customers').select('id').orderBy('id').executeTakeFirstOrThrow();
     const corretor = await idOf('corretor@demo.test');
     const at = '2026-12-26T09:00:00.000Z';
@@ -275,13 +270,7 @@ describe('the answers kept in memory follow writes of other processes', () => {
 
   it('a grant running out while its answer is kept ends at the next read of the product', async () => {
     const product = await productId();
-    const unit = await t.db
-      .selectFrom('availability_units')
-      .select('id')
-      .where('product_id', '=', product)
-      .where('situation', '=', 'available')
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
+    const unit = { id: await freeUnits(t.db, 'desc')(product) };
     const customer = await t.db.selectFrom('customers').select('id').orderBy('id').executeTakeFirstOrThrow();
     const gerente = await idOf('gerente@demo.test');
     const soon = new Date(Date.now() + 1500).toISOString();
