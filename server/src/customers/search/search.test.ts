@@ -8,6 +8,7 @@ import type { Db } from '../../db/connection.ts';
 import { openDatabase, type DataRuntime } from '../../db/runtime.ts';
 import { upsertConfiguration } from '../../configuration/repository.ts';
 import { API_PREFIX, buildTestServer, type TestServer } from '../../test/helpers.ts';
+import { expectSoon } from '../../test/outsideWriter.ts';
 import { createCustomerSearch, foldText, searchTextOf, type CustomerSearch } from './index.ts';
 
 const EMAILS = {
@@ -198,9 +199,13 @@ describe('customer search', () => {
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
-      expect(idsOf(await search('broker', 'qwxy'))).toContain(ivo);
+      // another process's write reaches this one's kept pages from the next turn of its event loop
+      // (SQLite) or once its notification arrives (PostgreSQL)
+      await expectSoon(async () => expect(idsOf(await search('broker', 'qwxy'))).toContain(ivo));
       await other.updateTable('customers').set({ avatar: 'gain' }).where('id', '=', ivo).execute();
-      expect(idsOf(await search('broker', 'qwxy', '&avatar=gain'))).toEqual([ivo]);
+      await expectSoon(async () =>
+        expect(idsOf(await search('broker', 'qwxy', '&avatar=gain'))).toEqual([ivo]),
+      );
 
       if (!isPostgres(t.db)) {
         // the trigram postings follow the table through inserts, updates and deletes
@@ -241,12 +246,12 @@ describe('customer search', () => {
       .set({ name: 'Quirino Held Tres', sort_name: foldText('Quirino Held Tres') })
       .where('id', '=', first)
       .execute();
-    // another process's commit reaches this one from a later turn of its event loop
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(await page()).toEqual([
-      [second, '1'],
-      [first, '0'],
-    ]);
+    await expectSoon(async () =>
+      expect(await page()).toEqual([
+        [second, '1'],
+        [first, '0'],
+      ]),
+    );
   });
 
   it('answers the same pages and total past the cap of cached ids, and for common texts', async () => {
