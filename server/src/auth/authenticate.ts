@@ -7,6 +7,7 @@ import type { DataRuntime } from '../db/runtime.ts';
 import { findSessionByToken, keptSessionOf, type KeptSessions, type Session } from './userTokens.ts';
 import { SessionCache } from './sessionCache.ts';
 import { sessionStamp } from './sessionStamp.ts';
+import { ReadsUnderWay } from '../db/keptAnswer.ts';
 import type { AppPlatform } from './appToken.ts';
 import type { Settings } from '../settings.ts';
 
@@ -44,7 +45,7 @@ export function userTokenOf(request: FastifyRequest): string | undefined {
 
 /** The session memory of one server; it starts hearing of session changes at once. */
 export function keptSessions(data: DataRuntime): KeptSessions {
-  return { stamp: sessionStamp(data), cache: new SessionCache(), reading: new Map() };
+  return { stamp: sessionStamp(data), cache: new SessionCache(), reading: new ReadsUnderWay() };
 }
 
 /**

@@ -6,6 +6,7 @@ import { compiledQuery } from '../db/compiledQuery.ts';
 import { placedUsers, placementOfRow, type Placement, type PlacedUserRow } from '../users/placement.ts';
 import type { ChangeStamp } from '../db/postgresChanges.ts';
 import type { SessionCache } from './sessionCache.ts';
+import type { ReadsUnderWay } from '../db/keptAnswer.ts';
 
 const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
 
@@ -75,8 +76,8 @@ export interface Session {
 export interface KeptSessions {
   stamp: ChangeStamp;
   cache: SessionCache<Session>;
-  /** Reads under way, by token hash, with the stamp they started under. */
-  reading: Map<string, { stamp: number; session: Promise<Session | null> }>;
+  /** Reads under way, by token hash: the requests of one session that arrive together share one. */
+  reading: ReadsUnderWay<string, Session | null>;
 }
 
 /**
@@ -107,25 +108,14 @@ export async function findSessionByToken(
   if (kept && before !== null) {
     const session = kept.cache.get(tokenHash, before, Date.now());
     if (session) return renewIfDue(db, tokenHash, session);
-    // the requests of one session that arrive together wait for one read
-    const underWay = kept.reading.get(tokenHash);
-    if (underWay?.stamp === before) {
-      const shared = await underWay.session;
-      return shared && renewIfDue(db, tokenHash, shared);
-    }
   }
-  const reading = readSession(db, tokenHash);
-  if (kept && before !== null) kept.reading.set(tokenHash, { stamp: before, session: reading });
-  try {
-    const session = await reading;
-    if (!session) return null;
-    if (kept && before !== null && kept.stamp.current() === before) {
-      kept.cache.set(tokenHash, session, session.expiresMs, before);
-    }
-    return renewIfDue(db, tokenHash, session);
-  } finally {
-    if (kept?.reading.get(tokenHash)?.session === reading) kept.reading.delete(tokenHash);
+  const read = () => readSession(db, tokenHash);
+  const session = await (kept ? kept.reading.share(tokenHash, before, read) : read());
+  if (!session) return null;
+  if (kept && before !== null && kept.stamp.current() === before) {
+    kept.cache.set(tokenHash, session, session.expiresMs, before);
   }
+  return renewIfDue(db, tokenHash, session);
 }
 
 async function readSession(db: Db, tokenHash: string): Promise<Session | null> {

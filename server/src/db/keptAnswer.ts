@@ -7,8 +7,7 @@ import type { ChangeStamp } from './postgresChanges.ts';
  * recently read keys go first past `max`.
  *
  * Requests that miss while a read of the same key under the same stamp is under way wait for that
- * read instead of starting their own: nothing changed since it started, as for a kept answer.
- * Without this, many requests for a key just changed (or never read) each ran the whole read.
+ * read instead of starting their own (`ReadsUnderWay`).
  */
 export function keptByKey<A, T extends object>(
   stamp: ChangeStamp,
@@ -17,7 +16,7 @@ export function keptByKey<A, T extends object>(
   max = 10_000,
 ): (arg: A) => Promise<T> {
   const kept = new Map<unknown, { stamp: number; answer: T }>();
-  const reading = new Map<unknown, { stamp: number; answer: Promise<T> }>();
+  const reading = new ReadsUnderWay<unknown, T>();
   return async (arg) => {
     const key = keyOf(arg);
     const before = stamp.current();
@@ -27,22 +26,41 @@ export function keptByKey<A, T extends object>(
       kept.set(key, held);
       return held.answer;
     }
-    const underWay = reading.get(key);
-    if (before !== null && underWay?.stamp === before) return underWay.answer;
-    const answer = read(arg).then(deepFreeze);
-    if (before !== null) reading.set(key, { stamp: before, answer });
-    try {
-      const value = await answer;
-      if (before !== null && stamp.current() === before) {
-        kept.delete(key);
-        if (kept.size >= max) kept.delete(kept.keys().next().value);
-        kept.set(key, { stamp: before, answer: value });
-      }
-      return value;
-    } finally {
-      if (reading.get(key)?.answer === answer) reading.delete(key);
+    const value = await reading.share(key, before, () => read(arg).then(deepFreeze));
+    if (before !== null && stamp.current() === before && kept.get(key)?.answer !== value) {
+      kept.delete(key);
+      if (kept.size >= max) kept.delete(kept.keys().next().value);
+      kept.set(key, { stamp: before, answer: value });
     }
+    return value;
   };
+}
+
+/**
+ * The reads under way, by key, with the stamp each started under. A request that misses while a
+ * read of its key under the same stamp is under way takes that read's answer instead of starting
+ * its own: nothing changed since it started, as for a kept answer. Without this, many requests
+ * for a key just changed (or never read) each ran the whole read. An unknown stamp (null) shares
+ * nothing.
+ */
+export class ReadsUnderWay<K, T> {
+  readonly #reading = new Map<K, { stamp: number; answer: Promise<T> }>();
+
+  get size(): number {
+    return this.#reading.size;
+  }
+
+  async share(key: K, stamp: number | null, read: () => Promise<T>): Promise<T> {
+    const underWay = this.#reading.get(key);
+    if (stamp !== null && underWay?.stamp === stamp) return underWay.answer;
+    const answer = read();
+    if (stamp !== null) this.#reading.set(key, { stamp, answer });
+    try {
+      return await answer;
+    } finally {
+      if (this.#reading.get(key)?.answer === answer) this.#reading.delete(key);
+    }
+  }
 }
 
 /** One answer kept while the stamp holds (see `keptByKey`). */
