@@ -294,6 +294,10 @@ async function floorOf(
 const stat = (ms: number[]) => ({ p50: round(percentile(ms, 50), 1), p99: round(percentile(ms, 99), 1) });
 
 /** The kept portfolio of `size` customers (built if missing), or null when none is asked for. */
+/** Where a kept portfolio's people are noted: beside the SQLite file, or in the folder for PostgreSQL. */
+const keptPeopleFile = (ctx: BenchContext, url: string) =>
+  ctx.dialect === 'postgres' ? join(resolve(KEEP_DIR!), `search-postgres-${SIZES[0]}.json`) : `${url}.json`;
+
 function keptPortfolio(ctx: BenchContext): { url: string; people: BenchPortfolio | null } | null {
   if (!KEEP_DIR) return null;
   if (SIZES.length !== 1) {
@@ -303,7 +307,7 @@ function keptPortfolio(ctx: BenchContext): { url: string; people: BenchPortfolio
   const dir = resolve(KEEP_DIR);
   mkdirSync(dir, { recursive: true });
   if (ctx.dialect === 'postgres') {
-    const meta = join(dir, `search-postgres-${SIZES[0]}.json`);
+    const meta = keptPeopleFile(ctx, ctx.scratchDatabaseUrl);
     const saved = existsSync(meta)
       ? (JSON.parse(readFileSync(meta, 'utf8')) as BenchPortfolio & {
           emails: [number, string][];
@@ -315,7 +319,7 @@ function keptPortfolio(ctx: BenchContext): { url: string; people: BenchPortfolio
     return { url: ctx.scratchDatabaseUrl, people };
   }
   const url = join(dir, `search-${SIZES[0]}.sqlite`);
-  const meta = `${url}.json`;
+  const meta = keptPeopleFile(ctx, url);
   if (!existsSync(meta)) {
     // a build that did not finish starts again from nothing
     dropKept(url);
@@ -330,9 +334,7 @@ function dropKept(url: string): void {
 }
 
 function keepPortfolio(ctx: BenchContext, url: string, p: BenchPortfolio): void {
-  const file =
-    ctx.dialect === 'postgres' ? join(resolve(KEEP_DIR!), `search-postgres-${SIZES[0]}.json`) : `${url}.json`;
-  writeFileSync(file, JSON.stringify({ ...p, emails: [...p.emails], url }));
+  writeFileSync(keptPeopleFile(ctx, url), JSON.stringify({ ...p, emails: [...p.emails], url }));
 }
 
 /**
