@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { customersApi } from '@kelvora/contract/customers';
 import { currentUser } from '../auth/authenticate.ts';
 import { route } from '../http/route.ts';
-
 import { cardFor, customerReads, customerStamps, keptSearchPages } from './kept.ts';
 import { sendJsonText, sendSerializedOnce } from '../http/serializedOnce.ts';
 import { inScope } from './scope.ts';

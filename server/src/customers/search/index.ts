@@ -764,10 +764,13 @@ export function createCustomerSearch(
       s.readChunk,
     ]);
 
-  async function orderedMatches(s: CustomerSearch, text: string): Promise<CachedMatches> {
+  async function orderedMatches(
+    s: CustomerSearch,
+    text: string,
+    key = listKey(s, text),
+  ): Promise<CachedMatches> {
     const cap = s.matchCap ?? MATCH_CAP;
     const keyedCap = s.keyedCap ?? KEYED_CAP;
-    const key = listKey(s, text);
     const pending = reading.get(key);
     if (pending) return pending;
     const work = (async () => {
@@ -815,7 +818,7 @@ export function createCustomerSearch(
           return { rows: page.rows, total: held.total };
         }
       }
-      const matches = await orderedMatches(s, text);
+      const matches = await orderedMatches(s, text, key);
       if (matches.ids) {
         const ids = Array.from(matches.ids.subarray(s.offset, s.offset + s.limit));
         return { rows: (await pageRowsInOrder(db, s.viewerId, ids)).rows, total: matches.total };
