@@ -33,7 +33,7 @@ import {
 import { customerNames } from './customers.ts';
 import type { DataRuntime } from '../db/runtime.ts';
 import { changeStamp } from '../db/changeStamps.ts';
-import { keptByKey } from '../db/keptAnswer.ts';
+import { derivedOnce, keptByKey } from '../db/keptAnswer.ts';
 import { AVAILABILITY_TABLES } from './migrations.ts';
 import { PORTFOLIO_TABLES } from '../customers/kept.ts';
 import { announceUnitChange } from './live.ts';
@@ -263,27 +263,20 @@ export async function availabilityOfProduct(
   if (!table) return { availability: null, situations };
   const reserves = kept ? await kept.views(product, viewer) : await reserveLists(db, product.live, viewer);
   const shown = JSON.stringify([...reserves]);
-  let byShown = shownAvailabilities.get(product);
-  if (!byShown) shownAvailabilities.set(product, (byShown = new Map()));
-  let answer = byShown.get(shown);
-  if (!answer) {
+  return shownAvailabilities(product, shown, () => {
     const availability: AvailabilityRecord = {
       ...table,
       units: product.units.map((u) => ({ ...u, reserve: reserves.get(u.id) ?? [] })),
     };
-    answer = Object.freeze({ availability, situations });
-    if (byShown.size >= SHOWN_KEPT) byShown.clear();
-    byShown.set(shown, answer);
-  }
-  return answer;
+    return Object.freeze({ availability, situations });
+  });
 }
 
 /**
  * The answers made of one read of a product, by the reservations the viewer is shown: most viewers
  * are shown the same, so they share one answer object, which the route turns into JSON once.
  */
-const shownAvailabilities = new WeakMap<ProductUnits, Map<string, ProductAvailability>>();
-const SHOWN_KEPT = 64;
+const shownAvailabilities = derivedOnce<ProductUnits, string, ProductAvailability>(64);
 
 /**
  * Ends the granted reservations whose time is up and frees their units. Each step is conditional

@@ -2,7 +2,7 @@ import type { CustomerPlainEntry, CustomerRecord, CustomerSearchPage } from '@ke
 import type { Db } from '../db/connection.ts';
 import type { DataRuntime } from '../db/runtime.ts';
 import { changeStamp, eitherStamp, everyWriteOf } from '../db/changeStamps.ts';
-import { keptByKey } from '../db/keptAnswer.ts';
+import { derivedOnce, keptByKey } from '../db/keptAnswer.ts';
 import type { ChangeStamp } from '../db/postgresChanges.ts';
 import type { Viewer } from '../auth/rights.ts';
 import type { CustomerRow } from './tables.ts';
@@ -137,17 +137,14 @@ export function customerReads(
   };
 }
 
-const cardsByFlag = new WeakMap<object, { yes?: CustomerRecord; no?: CustomerRecord }>();
+const cards = derivedOnce<object, boolean, CustomerRecord>();
 
 /**
  * The card as a viewer who flagged it or not sees it: one frozen object per kept card and flag,
  * so that it is turned into JSON once (`sendSerializedOnce`) instead of at every opening.
  */
 export function cardFor(record: KeptCard['record'] & object, favorite: boolean): CustomerRecord {
-  let cards = cardsByFlag.get(record);
-  if (!cards) cardsByFlag.set(record, (cards = {}));
-  const key = favorite ? 'yes' : 'no';
-  return (cards[key] ??= Object.freeze({ ...record, favorite: favorite ? '1' : '0' }));
+  return cards(record, favorite, () => Object.freeze({ ...record, favorite: favorite ? '1' : '0' }));
 }
 
 /**

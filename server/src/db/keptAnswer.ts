@@ -37,6 +37,26 @@ export function keptByKey<A, T extends object>(
 }
 
 /**
+ * Values made once per owner object (a kept answer, frozen) and key, gone with the owner: what the
+ * requests derive alike from one kept read (its JSON, a viewer's copy of it) is one object, made
+ * once. At most `most` keys an owner.
+ */
+export function derivedOnce<O extends object, K, V>(most = Infinity): (owner: O, key: K, make: () => V) => V {
+  const byOwner = new WeakMap<O, Map<K, V>>();
+  return (owner, key, make) => {
+    let values = byOwner.get(owner);
+    if (!values) byOwner.set(owner, (values = new Map()));
+    let value = values.get(key);
+    if (value === undefined) {
+      value = make();
+      if (values.size >= most) values.clear();
+      values.set(key, value);
+    }
+    return value;
+  };
+}
+
+/**
  * The reads under way, by key, with the stamp each started under. A request that misses while a
  * read of its key under the same stamp is under way takes that read's answer instead of starting
  * its own: nothing changed since it started, as for a kept answer. Without this, many requests

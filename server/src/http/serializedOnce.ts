@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { codingFor, compress, SMALLEST_COMPRESSED, type Coding } from './compression.ts';
+import { derivedOnce } from '../db/keptAnswer.ts';
 
 /** An answer's text as sent, and its bytes in each coding asked for, made once while it lives. */
 interface Forms {
@@ -9,15 +10,7 @@ interface Forms {
 }
 
 // per answer (a kept, frozen object) and per route: the route's schema decides what is sent
-const byAnswer = new WeakMap<object, Map<string, Forms>>();
-
-function formsOf(answer: object, key: string, text: () => string): Forms {
-  let forms = byAnswer.get(answer);
-  if (!forms) byAnswer.set(answer, (forms = new Map()));
-  let made = forms.get(key);
-  if (!made) forms.set(key, (made = { text: text() }));
-  return made;
-}
+const formsOf = derivedOnce<object, string, Forms>();
 
 /**
  * Sends the text, compressed in the coding the client takes when it is long enough: a kept
@@ -62,7 +55,7 @@ export function sendSerializedOnce(reply: FastifyReply, answer: object): Fastify
   const route = `${reply.request.method} ${reply.request.routeOptions.url}`;
   return sendForms(
     reply,
-    formsOf(answer, route, () => textOf(reply.serialize(answer))),
+    formsOf(answer, route, () => ({ text: textOf(reply.serialize(answer)) })),
   );
 }
 
@@ -70,6 +63,6 @@ export function sendSerializedOnce(reply: FastifyReply, answer: object): Fastify
 export function sendJsonText(reply: FastifyReply, answer: { text: string }): FastifyReply {
   return sendForms(
     reply,
-    formsOf(answer, '', () => answer.text),
+    formsOf(answer, '', () => ({ text: answer.text })),
   );
 }

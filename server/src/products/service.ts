@@ -15,6 +15,7 @@ import { isStaff, type Viewer } from '../auth/rights.ts';
 import { availabilityOfProduct, type KeptAvailability } from '../availability/service.ts';
 import type { ProductRow } from './tables.ts';
 import type { KeptCatalogue } from './catalogue.ts';
+import { derivedOnce } from '../db/keptAnswer.ts';
 import { categoriesOfProducts, filesOfCategories, tagsOfProducts, type TagRow } from './repository.ts';
 
 export const PRODUCT_NOT_FOUND = 'Produto não encontrado';
@@ -169,15 +170,11 @@ export async function productWithAvailability(
   const record = records.get(id);
   if (!row || !record || !canSeeProduct(viewer, row)) return { status: 'error', msg: PRODUCT_NOT_FOUND };
   const shown = await availabilityOfProduct(db, id, viewer, kept.availability);
-  let byShown = productAnswers.get(record);
-  if (!byShown) productAnswers.set(record, (byShown = new WeakMap()));
-  let answer = byShown.get(shown);
-  if (!answer) byShown.set(shown, (answer = Object.freeze({ ...record, ...shown })));
-  return answer;
+  return productAnswers(shown, record, () => Object.freeze({ ...record, ...shown }));
 }
 
-// one product page per catalogue record and shared availability answer, so it is serialized once
-const productAnswers = new WeakMap<object, WeakMap<ProductAvailability, ProductAnswer>>();
+// one product page per shared availability answer and catalogue record, so it is serialized once
+const productAnswers = derivedOnce<ProductAvailability, object, ProductAnswer>();
 
 /** The visible products that carry reservation settings. */
 export async function productsWithReserve(

@@ -3,12 +3,13 @@ import { userApi, type UserRecord } from '@kelvora/contract/user';
 import type { UserRow } from './tables.ts';
 import { currentPlacement, currentUser } from '../auth/authenticate.ts';
 import { sharedAnswerRoute } from '../http/route.ts';
+import { derivedOnce } from '../db/keptAnswer.ts';
 import { teamsSupervisedBy } from './repository.ts';
 import { meRecord } from './service.ts';
 
 export async function userRoutes(app: FastifyInstance) {
   // made once per kept session: the session's rows are the same objects while it holds
-  const records = new WeakMap<UserRow, UserRecord>();
+  const records = derivedOnce<UserRow, null, UserRecord>();
   // the app reads the record of an inactive user to send them to the inactive-user notice
   sharedAnswerRoute(
     app,
@@ -20,9 +21,7 @@ export async function userRoutes(app: FastifyInstance) {
       if (user.user_group === 'supervisor') {
         return meRecord(user, placement, await teamsSupervisedBy(app.db, user.id));
       }
-      let record = records.get(user);
-      if (!record) records.set(user, (record = Object.freeze(meRecord(user, placement, []))));
-      return record;
+      return records(user, null, () => Object.freeze(meRecord(user, placement, [])));
     },
     { config: { allowInactive: true } },
   );
