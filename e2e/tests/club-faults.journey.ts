@@ -25,16 +25,19 @@ test.describe('points club screens', () => {
     const award = await (await clubApi(request, email)).award('Fone de ouvido Bluetooth');
     await signIn(page, email);
     await expectPath(page, '/home');
-    for (const path of [
-      '/pontos',
-      '/ranking',
-      '/regulamentoponto',
-      '/premios',
-      `/premios/${award}`,
-      '/resgates',
-      '/resgates/solicitados',
-    ]) {
+    for (const [path, title] of [
+      ['/pontos', 'Meus Pontos'],
+      ['/ranking', 'Ranking'],
+      ['/regulamentoponto', 'Regulamento'],
+      ['/premios', 'Prêmios'],
+      [`/premios/${award}`, 'Fone de ouvido Bluetooth'],
+      ['/resgates', 'Meus Resgates'],
+      ['/resgates/solicitados', 'Resgates Solicitados'],
+    ] as const) {
       await open(page, path);
+      // the address changes at once, the screen once its code is loaded: a device going offline
+      // before that is news to no screen
+      await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
       await settled(page);
       const overlay = page.getByText(OFFLINE);
       await expect(overlay, path).toBeHidden();
